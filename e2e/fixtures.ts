@@ -1,0 +1,32 @@
+// Each browser test gets its own gateway on a free port, serving the built app
+// and relaying its SQL to a scripted accounting database.
+import { test as base, expect } from '@playwright/test';
+import { fileURLToPath } from 'node:url';
+import { startGateway, type Gateway } from '../gateway/server.ts';
+import { ScriptedDriver } from '../gateway/testing.ts';
+
+const distDir = fileURLToPath(new URL('../dist', import.meta.url));
+
+interface Fixtures {
+  db: ScriptedDriver;
+  gateway: Gateway;
+}
+
+export const test = base.extend<Fixtures>({
+  // Playwright reads a fixture's dependencies from this destructuring, so it must stay.
+  // oxlint-disable-next-line no-empty-pattern
+  db: async ({}, use) => {
+    const driver = new ScriptedDriver([]);
+    await use(driver);
+  },
+  gateway: async ({ db }, use) => {
+    const gateway = await startGateway({ driver: db, host: '127.0.0.1', port: 0, staticRoot: distDir });
+    await use(gateway);
+    await gateway.close();
+  },
+  baseURL: async ({ gateway }, use) => {
+    await use(gateway.url);
+  },
+});
+
+export { expect };

@@ -1,0 +1,213 @@
+// A scripted SQL Server for tests: the gateway runs against it in place of
+// tedious. Handlers say which statements they expect and what comes back;
+// every statement is recorded, and one that no handler expects fails and is
+// kept in `unexpected`, so a test can assert none happened.
+
+import type { SqlConnectConfig, SqlConnection, SqlDriver, SqlResult } from './driver.ts';
+import { SqlDriverError } from './driver.ts';
+import type { Reply, ReplyId, Row, SqlParam } from './protocol.ts';
+import { WebSocket } from 'ws';
+
+/** Rows alone, or rows and a count; values in their JSON form. */
+export type ScriptedResult = Row[] | { rows?: Row[]; rowsAffected?: number };
+
+/** Returns the result, or throws to make the statement fail. */
+export type ScriptedReply = (sql: string, params: SqlParam[], statement: RecordedStatement) => ScriptedResult | Promise<ScriptedResult>;
+
+/**
+ * A RegExp is tested against the statement with its whitespace collapsed
+ * (see `normalizeSql`); a string must equal it after the same collapsing.
+ */
+export type StatementMatcher = RegExp | string | ((sql: string, params: SqlParam[]) => boolean);
+
+export type ScriptedHandler =
+  | { match: StatementMatcher; reply: ScriptedReply }
+  /** Returns undefined for a statement it does not expect. */
+  | ((sql: string, params: SqlParam[]) => ScriptedResult | undefined);
+
+export interface RecordedConnection {
+  /** 0, 1, ... in the order the connections were made. */
+  index: number;
+  config: SqlConnectConfig;
+  closed: boolean;
+}
+
+export interface RecordedStatement {
+  connection: RecordedConnection;
+  sql: string;
+  params: SqlParam[];
+  expected: boolean;
+}
+
+export interface ScriptedDriverOptions {
+  /** Runs on every open; throw to make it fail (a refused login, say). */
+  connect?: (config: SqlConnectConfig) => void | Promise<void>;
+}
+
+export function normalizeSql(sql: string): string {
+  return sql.replace(/\s+/g, ' ').trim();
+}
+
+/** The failure of a statement that never reached the server (the client may repeat it). */
+export function notDelivered(message = 'Connection lost before the statement was sent'): SqlDriverError {
+  return new SqlDriverError(message, { delivered: false });
+}
+
+export class ScriptedDriver implements SqlDriver {
+  readonly connections: RecordedConnection[] = [];
+  readonly statements: RecordedStatement[] = [];
+  readonly unexpected: RecordedStatement[] = [];
+  private readonly handlers: ScriptedHandler[];
+  private waiters: { check: () => boolean; resolve: () => void }[] = [];
+
+  constructor(
+    handlers: ScriptedHandler[] = [],
+    private readonly options: ScriptedDriverOptions = {},
+  ) {
+    this.handlers = [...handlers];
+  }
+
+  /** Adds a handler after the given ones. */
+  on(match: StatementMatcher, reply: ScriptedReply): this {
+    this.handlers.push({ match, reply });
+    return this;
+  }
+
+  async connect(config: SqlConnectConfig): Promise<SqlConnection> {
+    await this.options.connect?.(config);
+    const connection: RecordedConnection = { index: this.connections.length, config, closed: false };
+    this.connections.push(connection);
+    this.changed();
+    return {
+      query: (sql, params) => this.run(connection, sql, params),
+      close: async () => {
+        connection.closed = true;
+        this.changed();
+      },
+    };
+  }
+
+  /** Resolves once `check` holds; checked now and after every open, statement and close. */
+  waitFor(check: () => boolean): Promise<void> {
+    if (check()) return Promise.resolve();
+    return new Promise((resolve) => this.waiters.push({ check, resolve }));
+  }
+
+  assertNoUnexpected(): void {
+    if (this.unexpected.length > 0) {
+      const list = this.unexpected.map((s) => `  ${normalizeSql(s.sql)}`).join('\n');
+      throw new Error(`Unexpected statements:\n${list}`);
+    }
+  }
+
+  private changed(): void {
+    const ready = this.waiters.filter((w) => w.check());
+    this.waiters = this.waiters.filter((w) => !ready.includes(w));
+    for (const w of ready) w.resolve();
+  }
+
+  private async run(connection: RecordedConnection, sql: string, params: SqlParam[]): Promise<SqlResult> {
+    if (connection.closed) throw notDelivered('Connection is closed');
+    const statement: RecordedStatement = { connection, sql, params, expected: true };
+    this.statements.push(statement);
+    this.changed();
+    try {
+      const result = await this.answer(sql, params, statement);
+      if (result === undefined) {
+        statement.expected = false;
+        this.unexpected.push(statement);
+        throw new Error(`Unexpected statement: ${normalizeSql(sql)}`);
+      }
+      return Array.isArray(result)
+        ? { rows: result, rowsAffected: 0 }
+        : { rows: result.rows ?? [], rowsAffected: result.rowsAffected ?? 0 };
+    } finally {
+      this.changed();
+    }
+  }
+
+  private async answer(sql: string, params: SqlParam[], statement: RecordedStatement): Promise<ScriptedResult | undefined> {
+    const normalized = normalizeSql(sql);
+    for (const h of this.handlers) {
+      if (typeof h === 'function') {
+        const result = h(sql, params);
+        if (result !== undefined) return result;
+        continue;
+      }
+      const { match } = h;
+      const hit =
+        typeof match === 'string'
+          ? normalizeSql(match) === normalized
+          : match instanceof RegExp
+            ? new RegExp(match.source, match.flags.replace('g', '')).test(normalized)
+            : match(sql, params);
+      if (hit) return h.reply(sql, params, statement);
+    }
+    return undefined;
+  }
+}
+
+/** A client of the /sql socket for tests, as the app's connector would use it. */
+export class GatewayClient {
+  /** Every reply, in the order it arrived. */
+  readonly replies: Reply[] = [];
+  /** Settles when the socket has closed, with the close code. */
+  readonly closed: Promise<number>;
+  private waiting = new Map<ReplyId, ((reply: Reply) => void)[]>();
+
+  private constructor(private readonly ws: WebSocket) {
+    this.closed = new Promise((resolve) => ws.once('close', (code) => resolve(code)));
+    ws.on('message', (data) => {
+      const reply = JSON.parse(String(data)) as Reply;
+      this.replies.push(reply);
+      const waiters = this.waiting.get(reply.id) ?? [];
+      this.waiting.delete(reply.id);
+      for (const w of waiters) w(reply);
+    });
+  }
+
+  /** Opens `<gateway>/sql`; rejects with the HTTP status when the upgrade is refused. */
+  static connect(baseUrl: string, options: { origin?: string; headers?: Record<string, string> } = {}): Promise<GatewayClient> {
+    const url = `${baseUrl.replace(/^http/, 'ws')}/sql`;
+    const ws = new WebSocket(url, { origin: options.origin, headers: options.headers, rejectUnauthorized: false });
+    return new Promise((resolve, reject) => {
+      ws.once('open', () => resolve(new GatewayClient(ws)));
+      ws.once('unexpected-response', (_req, res) => {
+        reject(new UpgradeRefused(res.statusCode ?? 0));
+        res.resume();
+        ws.terminate();
+      });
+      ws.once('error', reject);
+    });
+  }
+
+  /** Sends a request object, or raw text or bytes as they are. */
+  send(frame: object | string | Buffer): void {
+    if (Buffer.isBuffer(frame)) this.ws.send(frame, { binary: true });
+    else this.ws.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
+  }
+
+  /** The reply carrying `id`, whether it came already or is still to come. */
+  reply(id: ReplyId): Promise<Reply> {
+    const got = this.replies.find((r) => r.id === id);
+    if (got) return Promise.resolve(got);
+    return new Promise((resolve) => this.waiting.set(id, [...(this.waiting.get(id) ?? []), resolve]));
+  }
+
+  request(frame: { id: number } & Record<string, unknown>): Promise<Reply> {
+    this.send(frame);
+    return this.reply(frame.id);
+  }
+
+  async close(): Promise<void> {
+    if (this.ws.readyState !== WebSocket.CLOSED) this.ws.close();
+    await this.closed;
+  }
+}
+
+export class UpgradeRefused extends Error {
+  constructor(readonly status: number) {
+    super(`WebSocket upgrade refused with HTTP ${status}`);
+    this.name = 'UpgradeRefused';
+  }
+}

@@ -1,0 +1,23 @@
+import type { ChangeNotifier } from './change_notifier';
+import type { ProviderRegistry, ProviderType } from './registry';
+
+interface ProviderEntry {
+  type: ProviderType<ChangeNotifier>;
+  create: () => ChangeNotifier;
+}
+
+/**
+ * The long-lived state objects, one per feature area, in their fixed order;
+ * each feature adds its entry at its own position:
+ *  1 SalesProvider, 2 UserProvider, 3 StockProvider, 4 CounterSubmissionProvider,
+ *  5 PaymentProvider, 6 ReceiptProvider, 7 DashboardProvider, 8 ConnectivityProvider,
+ *  9 JobOrderProvider, 10 LedgerProvider, 11 AmcProvider, 12 CreditSummaryProvider,
+ *  13 AttendanceProvider, 14 TripProvider, 15 SalaryCertificateProvider,
+ *  16 GRNProvider, 17 GRNIdpProvider.
+ */
+export const providerEntries: readonly ProviderEntry[] = [];
+
+/** Registers every state object in order; none is constructed until first looked up. */
+export function registerProviders(registry: ProviderRegistry): void {
+  for (const entry of providerEntries) registry.register(entry.type, entry.create);
+}

@@ -1,0 +1,21 @@
+import { DatabaseService } from '../services/database_service';
+import { TRAVEL_RATE_PARTS } from '../services/schema_migrations';
+import { ChangeNotifier } from './change_notifier';
+
+/** The signed-in user and sign-in. */
+export class UserProvider extends ChangeNotifier {
+  /**
+   * Adds the user-table columns and the named-settings table the trips read.
+   * Each part is guarded on its own; within a part a failure skips the rest.
+   * No connect first: the statements rely on the gateway's reconnect.
+   */
+  async ensureTravelRateColumnExists(): Promise<void> {
+    for (const part of TRAVEL_RATE_PARTS) {
+      try {
+        for (const sql of part.statements) await DatabaseService.writeData(sql);
+      } catch (error) {
+        console.log(`${part.failure}${String(error)}`);
+      }
+    }
+  }
+}

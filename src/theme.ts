@@ -1,0 +1,341 @@
+import {
+  Hct,
+  MaterialDynamicColors,
+  SchemeTonalSpot,
+  argbFromHex,
+  hexFromArgb,
+  type DynamicColor,
+} from '@material/material-color-utilities';
+
+export interface AppColorScheme {
+  primary: string;
+  onPrimary: string;
+  primaryContainer: string;
+  onPrimaryContainer: string;
+  secondary: string;
+  onSecondary: string;
+  secondaryContainer: string;
+  onSecondaryContainer: string;
+  tertiary: string;
+  onTertiary: string;
+  error: string;
+  onError: string;
+  surface: string;
+  onSurface: string;
+  surfaceContainerHighest: string;
+  onSurfaceVariant: string;
+  outline: string;
+  outlineVariant: string;
+  background: string;
+  onBackground: string;
+}
+
+export interface TextStyle {
+  color: string;
+  size: number;
+  weight: number;
+}
+
+export interface AppThemeData {
+  seed: string;
+  colorScheme: AppColorScheme;
+  scaffoldBackground: string;
+  appBar: { background: string; elevation: number; foreground: string; title: TextStyle; centerTitle: boolean };
+  text: { headline: { color: string; weight: number }; bodyLarge: TextStyle; bodyMedium: TextStyle };
+  raisedButton: {
+    background: string;
+    foreground: string;
+    label: TextStyle & { letterSpacing: number };
+    radius: number;
+    elevation: number;
+    padding: [horizontal: number, vertical: number];
+  };
+  outlinedButton: { label: TextStyle; border: string; radius: number; padding: [horizontal: number, vertical: number] };
+  textField: {
+    fill: string;
+    padding: number;
+    radius: number;
+    border: string;
+    focusedBorder: { color: string; width: number };
+    errorBorder: { color: string; width: number };
+    leadingIcon: string;
+    hint: string;
+  };
+  card: { background: string; radius: number; elevation: number; shadow: string; margin: number };
+  divider: { color: string; thickness: number };
+  icon: { size: number; color: string };
+}
+
+const SEED = '#4EC2C4';
+const NAVY = '#082835';
+const SLATE = '#546E7A';
+
+function schemeFromSeed(seed: string): AppColorScheme {
+  const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(seed)), false, 0);
+  const hex = (color: DynamicColor) => hexFromArgb(color.getArgb(scheme)).toUpperCase();
+  const c = MaterialDynamicColors;
+  return {
+    primary: hex(c.primary),
+    onPrimary: hex(c.onPrimary),
+    primaryContainer: hex(c.primaryContainer),
+    onPrimaryContainer: hex(c.onPrimaryContainer),
+    secondary: hex(c.secondary),
+    onSecondary: hex(c.onSecondary),
+    secondaryContainer: hex(c.secondaryContainer),
+    onSecondaryContainer: hex(c.onSecondaryContainer),
+    tertiary: hex(c.tertiary),
+    onTertiary: hex(c.onTertiary),
+    error: hex(c.error),
+    onError: hex(c.onError),
+    surface: hex(c.surface),
+    onSurface: hex(c.onSurface),
+    surfaceContainerHighest: hex(c.surfaceContainerHighest),
+    onSurfaceVariant: hex(c.onSurfaceVariant),
+    outline: hex(c.outline),
+    outlineVariant: hex(c.outlineVariant),
+    background: hex(c.background),
+    onBackground: hex(c.onBackground),
+  };
+}
+
+function buildLightTheme(): AppThemeData {
+  const colorScheme: AppColorScheme = {
+    ...schemeFromSeed(SEED),
+    primary: SEED,
+    secondary: NAVY,
+    surface: '#FFFFFF',
+    background: '#F5F7FA',
+    error: '#FF5252',
+  };
+  return {
+    seed: SEED,
+    colorScheme,
+    scaffoldBackground: '#F5F7FA',
+    appBar: {
+      background: 'transparent',
+      elevation: 0,
+      foreground: NAVY,
+      title: { color: NAVY, size: 20, weight: 700 },
+      centerTitle: false,
+    },
+    text: {
+      headline: { color: NAVY, weight: 700 },
+      bodyLarge: { color: NAVY, size: 16, weight: 400 },
+      bodyMedium: { color: SLATE, size: 14, weight: 400 },
+    },
+    raisedButton: {
+      background: NAVY,
+      foreground: '#FFFFFF',
+      label: { color: '#FFFFFF', size: 16, weight: 700, letterSpacing: 1 },
+      radius: 10,
+      elevation: 3,
+      padding: [24, 12],
+    },
+    outlinedButton: {
+      label: { color: SLATE, size: 14, weight: 700 },
+      border: '#BDBDBD',
+      radius: 10,
+      padding: [24, 12],
+    },
+    textField: {
+      fill: '#FFFFFF',
+      padding: 16,
+      radius: 10,
+      border: '#E0E0E0',
+      focusedBorder: { color: '#1565C0', width: 2 },
+      errorBorder: { color: '#FF5252', width: 2 },
+      leadingIcon: '#1565C0',
+      hint: '#9E9E9E',
+    },
+    card: { background: '#FFFFFF', radius: 16, elevation: 4, shadow: 'rgba(0, 0, 0, 0.05)', margin: 0 },
+    divider: { color: '#E0E0E0', thickness: 1 },
+    icon: { size: 24, color: NAVY },
+  };
+}
+
+let light: AppThemeData | undefined;
+
+export class AppTheme {
+  /** The app's one theme. */
+  static get lightTheme(): AppThemeData {
+    light ??= buildLightTheme();
+    return light;
+  }
+}
+
+function rgbOf(hex: string): string {
+  const n = Number.parseInt(hex.slice(1), 16);
+  return `${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}`;
+}
+
+// Ionic derives hover and pressed looks from a darker shade and a lighter tint.
+function mix(hex: string, toward: number, amount: number): string {
+  const n = Number.parseInt(hex.slice(1), 16);
+  const channel = (shift: number) => {
+    const v = (n >> shift) & 255;
+    return Math.round(v + (toward - v) * amount);
+  };
+  return `#${[16, 8, 0].map((s) => channel(s).toString(16).padStart(2, '0')).join('')}`.toUpperCase();
+}
+
+function ionColor(name: string, base: string, contrast: string): Record<string, string> {
+  return {
+    [`--ion-color-${name}`]: base,
+    [`--ion-color-${name}-rgb`]: rgbOf(base),
+    [`--ion-color-${name}-contrast`]: contrast,
+    [`--ion-color-${name}-contrast-rgb`]: rgbOf(contrast),
+    [`--ion-color-${name}-shade`]: mix(base, 0, 0.12),
+    [`--ion-color-${name}-tint`]: mix(base, 255, 0.1),
+  };
+}
+
+// Material elevations drawn with the theme's shadow colour.
+function elevationShadow(level: number, color: string): string {
+  return `0 ${Math.ceil(level / 2)}px ${level}px -1px ${color}, 0 ${level}px ${level + 1}px 0 ${color}, 0 1px ${level * 2 + 2}px 0 ${color}`;
+}
+
+/** The theme as Ionic's global CSS variables. */
+export function themeCssVariables(theme: AppThemeData): Record<string, string> {
+  const s = theme.colorScheme;
+  return {
+    ...ionColor('primary', s.primary, s.onPrimary),
+    ...ionColor('secondary', s.secondary, s.onSecondary),
+    ...ionColor('tertiary', s.tertiary, s.onTertiary),
+    ...ionColor('danger', s.error, s.onError),
+    '--ion-background-color': theme.scaffoldBackground,
+    '--ion-background-color-rgb': rgbOf(theme.scaffoldBackground),
+    '--ion-text-color': theme.text.bodyLarge.color,
+    '--ion-text-color-rgb': rgbOf(theme.text.bodyLarge.color),
+    '--ion-toolbar-background': theme.appBar.background,
+    '--ion-toolbar-color': theme.appBar.foreground,
+    '--ion-toolbar-border-color': 'transparent',
+    '--ion-item-background': s.surface,
+    '--ion-item-color': theme.text.bodyLarge.color,
+    '--ion-item-border-color': theme.divider.color,
+    '--ion-border-color': theme.divider.color,
+    '--ion-card-background': theme.card.background,
+    '--ion-placeholder-color': theme.textField.hint,
+    '--app-surface': s.surface,
+    '--app-outline': s.outline,
+    '--app-body-color': theme.text.bodyMedium.color,
+  };
+}
+
+/** Global rules for the Ionic components whose looks the theme fixes. */
+export function themeStyleSheet(theme: AppThemeData): string {
+  const vars = Object.entries(themeCssVariables(theme))
+    .map(([name, value]) => `  ${name}: ${value};`)
+    .join('\n');
+  const { appBar, text, raisedButton: rb, outlinedButton: ob, textField: tf, card, divider, icon } = theme;
+  return `:root {
+${vars}
+}
+html body {
+  background: ${theme.scaffoldBackground};
+  color: ${text.bodyMedium.color};
+  font-size: ${text.bodyMedium.size}px;
+}
+html ion-content {
+  --background: ${theme.scaffoldBackground};
+  --color: ${text.bodyMedium.color};
+  font-size: ${text.bodyMedium.size}px;
+}
+html :is(h1, h2, h3, h4, h5, h6) {
+  color: ${text.headline.color};
+  font-weight: ${text.headline.weight};
+}
+.text-large {
+  color: ${text.bodyLarge.color};
+  font-size: ${text.bodyLarge.size}px;
+}
+ion-header.header-md {
+  box-shadow: none;
+}
+ion-toolbar {
+  --background: ${appBar.background};
+  --color: ${appBar.foreground};
+  --border-width: 0;
+}
+ion-toolbar ion-title {
+  color: ${appBar.title.color};
+  font-size: ${appBar.title.size}px;
+  font-weight: ${appBar.title.weight};
+  text-align: ${appBar.centerTitle ? 'center' : 'start'};
+}
+ion-button.button-solid {
+  --background: ${rb.background};
+  --background-activated: ${rb.background};
+  --color: ${rb.foreground};
+  --border-radius: ${rb.radius}px;
+  --box-shadow: ${elevationShadow(rb.elevation, 'rgba(0, 0, 0, 0.2)')};
+  --padding-start: ${rb.padding[0]}px;
+  --padding-end: ${rb.padding[0]}px;
+  --padding-top: ${rb.padding[1]}px;
+  --padding-bottom: ${rb.padding[1]}px;
+  height: auto;
+  font-size: ${rb.label.size}px;
+  font-weight: ${rb.label.weight};
+  letter-spacing: ${rb.label.letterSpacing}px;
+  text-transform: none;
+}
+ion-button.button-outline {
+  --color: ${ob.label.color};
+  --background: transparent;
+  --border-color: ${ob.border};
+  --border-width: 1px;
+  --border-radius: ${ob.radius}px;
+  --padding-start: ${ob.padding[0]}px;
+  --padding-end: ${ob.padding[0]}px;
+  --padding-top: ${ob.padding[1]}px;
+  --padding-bottom: ${ob.padding[1]}px;
+  height: auto;
+  font-size: ${ob.label.size}px;
+  font-weight: ${ob.label.weight};
+  letter-spacing: 0.1px;
+  text-transform: none;
+}
+/* Fields are scoped components: their own rules carry a class, so these need one too. */
+ion-input.md, ion-textarea.md, ion-select.md {
+  --background: ${tf.fill};
+  --color: ${text.bodyLarge.color};
+  --highlight-color-focused: ${tf.focusedBorder.color};
+  --highlight-color-valid: ${tf.focusedBorder.color};
+  --highlight-color-invalid: ${tf.errorBorder.color};
+  --highlight-height: ${tf.focusedBorder.width}px;
+  --placeholder-color: ${tf.hint};
+  --placeholder-opacity: 1;
+  /* the resting outline is drawn in this step colour */
+  --ion-color-step-300: ${tf.border};
+  font-size: ${text.bodyLarge.size}px;
+}
+ion-input.md.input-fill-outline, ion-textarea.md.textarea-fill-outline, ion-select.md.select-fill-outline {
+  --border-radius: ${tf.radius}px;
+  --padding-start: ${tf.padding}px;
+  --padding-end: ${tf.padding}px;
+}
+ion-input.md.ion-touched.ion-invalid, ion-textarea.md.ion-touched.ion-invalid, ion-select.md.ion-touched.ion-invalid {
+  --border-width: ${tf.errorBorder.width}px;
+}
+ion-input ion-icon[slot="start"], ion-textarea ion-icon[slot="start"], ion-select ion-icon[slot="start"] {
+  color: ${tf.leadingIcon};
+}
+ion-card {
+  --background: ${card.background};
+  margin: ${card.margin}px;
+  border-radius: ${card.radius}px;
+  box-shadow: ${elevationShadow(card.elevation, card.shadow)};
+}
+hr, .app-divider {
+  border: 0;
+  border-top: ${divider.thickness}px solid ${divider.color};
+  margin: 0;
+}
+:where(ion-icon) {
+  font-size: ${icon.size}px;
+  color: ${icon.color};
+}
+:where(ion-button, ion-fab-button, ion-tab-button, ion-chip, .app-banner) :where(ion-icon) {
+  color: inherit;
+}
+`;
+}
