@@ -1,9 +1,14 @@
 import { DatabaseService } from '../services/database_service';
 import { TRAVEL_RATE_PARTS } from '../services/schema_migrations';
+import type { User } from '../models/user';
 import { ChangeNotifier } from './change_notifier';
 
 /** The signed-in user and sign-in. */
 export class UserProvider extends ChangeNotifier {
+  currentUser: User | null = null;
+  isLoading = false;
+  error: string | null = null;
+
   /**
    * Adds the user-table columns and the named-settings table the trips read.
    * Each part is guarded on its own; within a part a failure skips the rest.

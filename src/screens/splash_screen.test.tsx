@@ -13,11 +13,8 @@ vi.mock('../platform/geolocation', () => ({
   requestLocationPermission: vi.fn(),
 }));
 // The real screens are drawn by Ionic, whose titles jsdom cannot show.
-vi.mock('./splash_targets', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('./splash_targets')>()),
-  LoginScreen: () => <h1>Login</h1>,
-  DashboardScreen: () => <h1>Dashboard</h1>,
-}));
+vi.mock('./login_screen', () => ({ LoginScreen: () => <h1>Login</h1> }));
+vi.mock('./dashboard_screen', () => ({ DashboardScreen: () => <h1>Dashboard</h1> }));
 vi.mock('../services/background_service', () => ({
   BackgroundService: { forceStartService: vi.fn(), initializeService: vi.fn() },
 }));

@@ -3,7 +3,9 @@ import { useEffect, useRef, type CSSProperties, type ReactElement } from 'react'
 import { useNavigator, useRoute } from '../navigator';
 import { checkLocationPermission, requestLocationPermission } from '../platform/geolocation';
 import { BackgroundService } from '../services/background_service';
-import { DashboardScreen, LoginScreen, loadSignedInUser } from './splash_targets';
+import { DashboardScreen } from './dashboard_screen';
+import { LoginScreen } from './login_screen';
+import { loadSignedInUser } from './splash_targets';
 
 const SPLASH_MS = 3000;
 

@@ -1,4 +1,3 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { getSettingsStore } from '../platform/settings_store';
 
 /** The remembered user, as kept under `current_user`. */
@@ -26,25 +25,4 @@ export async function loadSignedInUser(): Promise<SignedInUser | null> {
   } catch {
     return null;
   }
-}
-
-function TitledPage({ title }: { title: string }) {
-  return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>{title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent />
-    </IonPage>
-  );
-}
-
-export function LoginScreen() {
-  return <TitledPage title="Login" />;
-}
-
-export function DashboardScreen() {
-  return <TitledPage title="Dashboard" />;
 }

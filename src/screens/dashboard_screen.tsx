@@ -1,0 +1,5 @@
+import { TitledPage } from './login_screen';
+
+export function DashboardScreen() {
+  return <TitledPage title="Dashboard" />;
+}
