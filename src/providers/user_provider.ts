@@ -9,6 +9,12 @@ export class UserProvider extends ChangeNotifier {
   isLoading = false;
   error: string | null = null;
 
+  /** Forgets the signed-in user. */
+  async logout(): Promise<void> {
+    this.currentUser = null;
+    this.notifyListeners();
+  }
+
   /**
    * Adds the user-table columns and the named-settings table the trips read.
    * Each part is guarded on its own; within a part a failure skips the rest.

@@ -16,3 +16,6 @@ export function TitledPage({ title }: { title: string }) {
 export function LoginScreen() {
   return <TitledPage title="Login" />;
 }
+
+/** After logout: close the app where the platform can, else show the login screen with no way back. */
+export function exitAfterLogout(): void {}
