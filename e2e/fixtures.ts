@@ -16,7 +16,9 @@ export const test = base.extend<Fixtures>({
   // Playwright reads a fixture's dependencies from this destructuring, so it must stay.
   // oxlint-disable-next-line no-empty-pattern
   db: async ({}, use) => {
-    const driver = new ScriptedDriver([]);
+    // The connectivity banner sends "SELECT 1" from the first frame on. Handlers
+    // are tried in order, so a test that answers it otherwise overrides `db`.
+    const driver = new ScriptedDriver([{ match: /^SELECT 1$/, reply: () => [{ '': 1 }] }]);
     await use(driver);
   },
   gateway: async ({ db }, use) => {

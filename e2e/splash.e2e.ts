@@ -1,11 +1,13 @@
 import { expect, test } from './fixtures';
 
-test('the splash shows the loader, then hands over to the login screen under the banner', async ({ page }, testInfo) => {
+test('the splash shows the loader, then hands over to the login screen under the banner', async ({ page, db }, testInfo) => {
+  // The login screen lists the user types as it opens.
+  db.on(/FROM MstrUserLevels/, () => []);
   await page.goto('/');
   await expect(page).toHaveTitle('HALVEX APP');
 
   const logo = page.locator('img[src="img/logo-loader.gif"]');
-  const login = page.getByText('Login', { exact: true });
+  const login = page.getByText('User Login', { exact: true });
   await expect(logo).toBeVisible();
   await expect(login).toBeHidden();
   await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(400);

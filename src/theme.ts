@@ -227,7 +227,8 @@ export function themeStyleSheet(theme: AppThemeData): string {
     .map(([name, value]) => `  ${name}: ${value};`)
     .join('\n');
   const { appBar, text, raisedButton: rb, outlinedButton: ob, textField: tf, card, divider, icon } = theme;
-  return `:root {
+  // html:root outranks Ionic's own :root defaults whatever order the sheets load in.
+  return `html:root {
 ${vars}
 }
 html body {

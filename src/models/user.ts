@@ -14,6 +14,28 @@ export class User {
     return new User(int(row.UserNumber), text(row.UserName), text(row.UserCode), int(row.UserLevelNumber));
   }
 
+  /**
+   * From the stored `current_user` object. "id" must be an integer and "name"
+   * a text; a missing "userCode" gives empty text and a missing
+   * "userLevelNumber" 0. Anything else that does not fit is refused.
+   */
+  static fromJson(value: unknown): User {
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+      throw new TypeError('The stored user is not an object');
+    }
+    const map = value as Record<string, unknown>;
+    const { id, name } = map;
+    const userCode = map.userCode ?? '';
+    const userLevelNumber = map.userLevelNumber ?? 0;
+    if (typeof id !== 'number' || !Number.isInteger(id)) throw new TypeError('The stored user has no integer "id"');
+    if (typeof name !== 'string') throw new TypeError('The stored user has no text "name"');
+    if (typeof userCode !== 'string') throw new TypeError('The stored user\'s "userCode" is not a text');
+    if (typeof userLevelNumber !== 'number' || !Number.isInteger(userLevelNumber)) {
+      throw new TypeError('The stored user\'s "userLevelNumber" is not an integer');
+    }
+    return new User(id, name, userCode, userLevelNumber);
+  }
+
   get isAdministrator(): boolean {
     return this.userLevelNumber === 1;
   }

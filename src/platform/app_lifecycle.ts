@@ -6,6 +6,11 @@ export function isNativeApp(): boolean {
   return Capacitor.isNativePlatform();
 }
 
+/** Whether the app can close itself: the native shell can, a browser tab cannot. */
+export function canCloseApp(): boolean {
+  return isNativeApp();
+}
+
 /**
  * Closes the app. In a browser tab a page cannot close itself; there the
  * browser's own back navigation has already left the app.

@@ -1,5 +1,9 @@
 import type { ChangeNotifier } from './change_notifier';
 import type { ProviderRegistry, ProviderType } from './registry';
+import { ConnectivityProvider } from './connectivity_provider';
+import { DashboardProvider } from './dashboard_provider';
+import { SalesProvider } from './sales_provider';
+import { UserProvider } from './user_provider';
 
 interface ProviderEntry {
   type: ProviderType<ChangeNotifier>;
@@ -15,7 +19,12 @@ interface ProviderEntry {
  *  13 AttendanceProvider, 14 TripProvider, 15 SalaryCertificateProvider,
  *  16 GRNProvider, 17 GRNIdpProvider.
  */
-export const providerEntries: readonly ProviderEntry[] = [];
+export const providerEntries: readonly ProviderEntry[] = [
+  { type: SalesProvider, create: () => new SalesProvider() },
+  { type: UserProvider, create: () => new UserProvider() },
+  { type: DashboardProvider, create: () => new DashboardProvider() },
+  { type: ConnectivityProvider, create: () => new ConnectivityProvider() },
+];
 
 /** Registers every state object in order; none is constructed until first looked up. */
 export function registerProviders(registry: ProviderRegistry): void {

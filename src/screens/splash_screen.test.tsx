@@ -5,6 +5,8 @@ import { AppNavigator, NavigatorView, type NavigatorPlatform } from '../navigato
 import type { HistoryPort } from '../platform/app_lifecycle';
 import { checkLocationPermission, requestLocationPermission, type LocationPermission } from '../platform/geolocation';
 import { MemoryPreferences, setSettingsBackend } from '../platform/settings_store';
+import { registry } from '../providers/registry';
+import { UserProvider } from '../providers/user_provider';
 import { BackgroundService } from '../services/background_service';
 import { SplashScreen } from './splash_screen';
 
@@ -66,8 +68,12 @@ function nextScreen(): string | null {
   return screen.queryByRole('heading')?.textContent ?? null;
 }
 
+let log: ReturnType<typeof vi.spyOn>;
+
 beforeEach(() => {
   vi.useFakeTimers();
+  registry.register(UserProvider, () => new UserProvider());
+  log = vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.mocked(checkLocationPermission).mockResolvedValue('granted');
   vi.mocked(requestLocationPermission).mockResolvedValue('granted');
   // Started, never waited for: a start that never finishes must not hold the splash.
@@ -75,6 +81,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  registry.dispose();
+  log.mockRestore();
   vi.useRealTimers();
   vi.clearAllMocks();
 });
@@ -85,7 +93,7 @@ describe('SplashScreen hand-over', () => {
     ['nobody remembered', undefined, 'Login'],
     ['an unreadable remembered user', '{not json', 'Login'],
   ])('with %s opens the next screen after 3 seconds, with no way back', async (_, user, expected) => {
-    const { navigator } = showSplash({ user });
+    const { navigator, prefs } = showSplash({ user });
     const splash = navigator.top!;
     expect(screen.getByRole('img')).toHaveAttribute('src', 'img/logo-loader.gif');
     expect(BackgroundService.forceStartService).toHaveBeenCalledOnce();
@@ -97,6 +105,9 @@ describe('SplashScreen hand-over', () => {
     expect(screen.queryByRole('img')).toBeNull();
     expect(splash.isActive).toBe(false);
     expect(navigator.canPop).toBe(false);
+    // The provider that read it now holds the user the choice was made on.
+    expect(registry.lookup(UserProvider).currentUser !== null).toBe(expected === 'Dashboard');
+    expect(prefs.data.get('lic_app_user_id')).toBe(expected === 'Dashboard' ? '4' : undefined);
   });
 
   it('waits for a remembered user that takes longer than the 3 seconds to read', async () => {
@@ -116,6 +127,16 @@ describe('SplashScreen hand-over', () => {
     await elapse(5000);
     expect(nextScreen()).toBeNull();
     expect(prefs.reads).not.toContain('current_user');
+    expect(registry.isConstructed(UserProvider)).toBe(false);
+  });
+
+  it('leaves the remembered user unread until its 3 seconds are over', async () => {
+    const { prefs } = showSplash({ user: storedUser });
+    await elapse(2999);
+    expect(registry.isConstructed(UserProvider)).toBe(false);
+    expect(prefs.reads).not.toContain('current_user');
+    await elapse(1);
+    expect(prefs.reads).toContain('current_user');
   });
 });
 
@@ -156,11 +177,9 @@ describe('SplashScreen location permission', () => {
     ],
   ])('prints an error while %s and goes on', async (_, fail) => {
     fail();
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     showSplash();
     await elapse(3000);
     expect(log).toHaveBeenCalledWith('Error requesting location at splash: Error: no GPS');
     expect(nextScreen()).toBe('Login');
-    log.mockRestore();
   });
 });

@@ -1,0 +1,34 @@
+import { Network } from '@capacitor/network';
+import { createHttpClient } from './http';
+
+const PROBE_LIMIT_MS = 5000;
+
+/** `/health` on the origin that served the app: the gateway, our path to the database. */
+function healthUrl(): string {
+  return new URL('/health', globalThis.location.href).href;
+}
+
+function within<T>(ms: number, work: Promise<T>, fallback: T): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expiry = new Promise<T>((resolve) => (timer = setTimeout(() => resolve(fallback), ms)));
+  return Promise.race([work, expiry]).finally(() => clearTimeout(timer));
+}
+
+async function probe(timeoutMs: number): Promise<boolean> {
+  // A device that knows it has no network is offline without asking anyone.
+  if (!(await Network.getStatus()).connected) return false;
+  const response = await createHttpClient().get(healthUrl(), { timeoutMs });
+  return response.ok;
+}
+
+/**
+ * Whether the device is online: it has a network and the gateway's health
+ * answer arrives within 5 seconds. Never raises; any failure means offline.
+ */
+export function isOnline(timeoutMs = PROBE_LIMIT_MS): Promise<boolean> {
+  return within(
+    timeoutMs,
+    probe(timeoutMs).catch(() => false),
+    false,
+  );
+}
