@@ -7,6 +7,14 @@ import { ScriptedDriver } from '../gateway/testing.ts';
 
 const distDir = fileURLToPath(new URL('../dist', import.meta.url));
 
+// The gateway's request log drowns the test report; GATEWAY_TEST_LOG=1 brings it back.
+const logger = process.env.GATEWAY_TEST_LOG ? undefined : { log() {} };
+
+/** A gateway on a free port serving `staticRoot` and relaying to `db`. */
+export function startTestGateway(db: ScriptedDriver, staticRoot: string = distDir): Promise<Gateway> {
+  return startGateway({ driver: db, host: '127.0.0.1', port: 0, staticRoot, logger });
+}
+
 interface Fixtures {
   db: ScriptedDriver;
   gateway: Gateway;
@@ -22,7 +30,7 @@ export const test = base.extend<Fixtures>({
     await use(driver);
   },
   gateway: async ({ db }, use) => {
-    const gateway = await startGateway({ driver: db, host: '127.0.0.1', port: 0, staticRoot: distDir });
+    const gateway = await startTestGateway(db);
     await use(gateway);
     await gateway.close();
   },

@@ -5,12 +5,11 @@ import type { Page } from '@playwright/test';
 import { format } from 'date-fns';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
-import { startGateway } from '../gateway/server.ts';
 import type { SqlParam } from '../gateway/protocol.ts';
 import type { ScriptedDriver } from '../gateway/testing.ts';
 import config from '../playwright.config';
 import { makeCodeVideo } from './fake_camera';
-import { expect, test as base } from './fixtures';
+import { expect, startTestGateway, test as base } from './fixtures';
 import { E2E_APP_DIR } from './vite.e2e.config';
 
 const CODE = 'A125';
@@ -37,7 +36,7 @@ const test = base.extend<object, { pagesDir: string }>({
     { scope: 'worker', timeout: 120_000 },
   ],
   gateway: async ({ db, pagesDir }, use) => {
-    const gateway = await startGateway({ driver: db, host: '127.0.0.1', port: 0, staticRoot: pagesDir });
+    const gateway = await startTestGateway(db, pagesDir);
     await use(gateway);
     await gateway.close();
   },

@@ -7,11 +7,10 @@ import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { readBarcodes, prepareZXingModule } from 'zxing-wasm/reader';
-import { startGateway } from '../gateway/server.ts';
 import type { ScriptedDriver } from '../gateway/testing.ts';
 import config from '../playwright.config';
 import { makeCodeVideo, makeQrCodeVideo } from './fake_camera';
-import { expect, test as base } from './fixtures';
+import { expect, startTestGateway, test as base } from './fixtures';
 import { E2E_APP_DIR } from './vite.e2e.config';
 
 const EAN = '8901234567890';
@@ -32,7 +31,7 @@ const test = base.extend<object, { pagesDir: string }>({
     { scope: 'worker', timeout: 120_000 },
   ],
   gateway: async ({ db, pagesDir }, use) => {
-    const gateway = await startGateway({ driver: db, host: '127.0.0.1', port: 0, staticRoot: pagesDir });
+    const gateway = await startTestGateway(db, pagesDir);
     await use(gateway);
     await gateway.close();
   },

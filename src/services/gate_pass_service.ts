@@ -13,6 +13,7 @@ import { errorText } from '../utils/error_formatter';
 import { formatDatePattern, formatSqlDate, parseIsoDateTime, tryParseIsoDateTime } from '../utils/format';
 import { DatabaseService } from './database_service';
 import { SETTING_DEFAULTS } from './settings_keys';
+import { GATE_PASS_LOG } from './schema_migrations';
 
 /** The outcome of one check; `customerName` only on an approval. */
 export interface GatePassResult {
@@ -34,19 +35,7 @@ export interface GatePassLogRow {
 
 const UNKNOWN = 'Unknown';
 
-export const ENSURE_LOG_TABLE_SQL =
-  "IF NOT EXISTS (SELECT * FROM sys.tables WHERE name = 'TransGatePassLog')\n" +
-  'BEGIN\n' +
-  '    CREATE TABLE TransGatePassLog (\n' +
-  '        LogID INT IDENTITY(1,1) PRIMARY KEY,\n' +
-  '        BillNumber VARCHAR(50),\n' +
-  '        CustomerName VARCHAR(200),\n' +
-  '        IsApproved TINYINT,\n' +
-  '        LogMessage VARCHAR(255),\n' +
-  '        ScanTime DATETIME DEFAULT GETDATE(),\n' +
-  '        AppUserID VARCHAR(50)\n' +
-  '    );\n' +
-  'END';
+export const ENSURE_LOG_TABLE_SQL = GATE_PASS_LOG;
 
 // The newest sale of the current fiscal year whose series name and bill
 // number together read as the code.

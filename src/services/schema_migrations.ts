@@ -1,7 +1,7 @@
 // The tables, columns and procedure the app adds to the accounting database.
 // Every statement checks first, so running them again changes nothing.
 
-import { sqlNText } from '../utils/sql';
+import { sqlNText, sqlText } from '../utils/sql';
 
 export interface MigrationStep {
   /** Console line printed, followed by the error's text, when the step fails. */
@@ -77,9 +77,10 @@ export const OLD_STANDARD_SECTIONS = [
   'Others Check',
 ];
 
-const quoted = (s: string) => `'${s.replaceAll("'", "''")}'`;
+const quoted = sqlText;
 
-const GATE_PASS_LOG =
+/** Also run by the gate check before each check. */
+export const GATE_PASS_LOG =
   "IF NOT EXISTS (SELECT * FROM sys.tables WHERE name = 'TransGatePassLog')\n" +
   'BEGIN\n' +
   '    CREATE TABLE TransGatePassLog (\n' +
