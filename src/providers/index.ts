@@ -3,6 +3,7 @@ import type { ProviderRegistry, ProviderType } from './registry';
 import { ConnectivityProvider } from './connectivity_provider';
 import { DashboardProvider } from './dashboard_provider';
 import { SalesProvider } from './sales_provider';
+import { StockProvider } from './stock_provider';
 import { UserProvider } from './user_provider';
 
 interface ProviderEntry {
@@ -22,6 +23,7 @@ interface ProviderEntry {
 export const providerEntries: readonly ProviderEntry[] = [
   { type: SalesProvider, create: () => new SalesProvider() },
   { type: UserProvider, create: () => new UserProvider() },
+  { type: StockProvider, create: () => new StockProvider() },
   { type: DashboardProvider, create: () => new DashboardProvider() },
   { type: ConnectivityProvider, create: () => new ConnectivityProvider() },
 ];

@@ -1,16 +1,19 @@
 // Counter billing's one state object: the sales catalogue with its offline
 // copies, filters and bar-code look-ups, and the bill being built.
 
+import type { TDocumentDefinitions } from 'pdfmake/interfaces';
 import { itemsFromCatalogueRows, type Item, type ItemBatch } from '../models/item';
 import { intField, parseRows, textFormOf } from '../models/row_fields';
-import { CASH_LEDGER_NUMBER, customerFromRow, type CustomerRow } from '../models/sales';
+import { CASH_LEDGER_NUMBER, customerFromRow, type CustomerRow, type SalesDetail, type SalesHeader } from '../models/sales';
 import { getSettingsStore } from '../platform/settings_store';
 import { bindParams, sqlParams } from '../platform/sql_connector';
 import { DatabaseService } from '../services/database_service';
+import * as billPrinting from '../services/bill_printing';
 import * as salePosting from '../services/sale_posting';
 import { SETTING_DEFAULTS } from '../services/settings_keys';
 import { errorText } from '../utils/error_formatter';
 import { ChangeNotifier } from './change_notifier';
+import * as salesHistory from './sales_history';
 import {
   balanceDue,
   cartKey,
@@ -225,6 +228,12 @@ export class SalesProvider extends ChangeNotifier {
   discountAmount = 0;
   payments: PaymentRecord[] = [];
   isSaving = false;
+
+  // ---- the sales history ----
+  salesHistory: SalesHeader[] = [];
+  salesHistoryPage = 0;
+  salesHistoryHasMore = true;
+  isLoadingMoreSalesHistory = false;
 
   private _index: CatalogueIndex | null = null;
 
@@ -731,5 +740,33 @@ export class SalesProvider extends ChangeNotifier {
 
   updateLedgerWhatsAppNumber(ledgerNumber: number, number: string): Promise<void> {
     return salePosting.updateLedgerWhatsAppNumber(this, ledgerNumber, number);
+  }
+
+  // ---- the sales history (sales_history) ----
+
+  fetchSalesHistory(): Promise<void> {
+    return salesHistory.fetchSalesHistory(this);
+  }
+
+  fetchMoreSalesHistory(): Promise<void> {
+    return salesHistory.fetchMoreSalesHistory(this);
+  }
+
+  fetchSaleDetails(headNumber: number): Promise<SalesDetail[]> {
+    return salesHistory.fetchSaleDetails(headNumber);
+  }
+
+  // ---- bill documents, printing and sending (bill_printing) ----
+
+  _generateBillDocument(headNumber: number): Promise<TDocumentDefinitions> {
+    return billPrinting.generateBillDocument(headNumber);
+  }
+
+  generateAndPrintBill(headNumber: number): Promise<void> {
+    return billPrinting.generateAndPrintBill(this, headNumber);
+  }
+
+  shareBillPdf(headNumber: number, phone: string): Promise<void> {
+    return billPrinting.shareBillPdf(this, headNumber, phone);
   }
 }

@@ -35,6 +35,7 @@ import { formatDatePattern, formatRupees } from '../utils/format';
 import { BrandingFooter } from './branding_footer';
 import { GatePassScreen } from './gate_pass_screen';
 import { exitAfterLogout } from './login_screen';
+import { SalesProductPickerScreen } from './sales_product_picker_screen';
 import {
   ACTION_GRID_CSS,
   APP_ICONS,
@@ -57,7 +58,7 @@ const COLLAPSE_DISTANCE = HEADER_HEIGHT - TOP_BAR_HEIGHT;
  * names (null: always shown); each feature sets `target` to its screen.
  */
 export const QUICK_ACTIONS: readonly ActionTile[] = [
-  { name: 'Sales', label: 'Sales', icon: bagHandle, colour: '#4EC2C4' },
+  { name: 'Sales', label: 'Sales', icon: bagHandle, colour: '#4EC2C4', target: () => <SalesProductPickerScreen /> },
   { name: 'Job Order', label: 'Job Order', icon: APP_ICONS.assignmentDone, colour: '#673AB7' },
   // Opens with no job order chosen.
   { name: null, label: 'Job Checklist', icon: APP_ICONS.checklist, colour: '#EF6C00' },
