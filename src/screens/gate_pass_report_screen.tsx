@@ -1,24 +1,21 @@
 import {
   IonButton,
-  IonButtons,
   IonContent,
   IonDatetime,
-  IonHeader,
   IonIcon,
   IonModal,
   IonPage,
   IonSpinner,
-  IonTitle,
   IonToast,
-  IonToolbar,
 } from '@ionic/react';
-import { arrowBack, calendarOutline } from 'ionicons/icons';
+import { calendarOutline } from 'ionicons/icons';
 import { useRef, useState, type CSSProperties } from 'react';
-import { useNavigator, useRoute } from '../navigator';
+import { useRoute } from '../navigator';
 import { DatabaseService } from '../services/database_service';
 import type { GatePassLogRow } from '../services/gate_pass_service';
 import { errorText } from '../utils/error_formatter';
 import { formatDatePattern, formatSqlDate, tryParseIsoDateTime } from '../utils/format';
+import { BackHeader } from './back_header';
 
 // Ionicons has no lorry; Material's local shipping glyph.
 const LORRY_ICON =
@@ -151,7 +148,6 @@ function ReportTable({ rows }: { rows: GatePassLogRow[] }) {
 
 /** The gate checks of all devices between two chosen days, newest first. */
 export function GatePassReportScreen() {
-  const navigator = useNavigator();
   const route = useRoute();
   const [fromDate, setFromDate] = useState<Date | null>(null);
   const [toDate, setToDate] = useState<Date | null>(null);
@@ -196,21 +192,7 @@ export function GatePassReportScreen() {
       <style href="gate-pass-report-screen" precedence="default">
         {BAR_CSS}
       </style>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => navigator.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>
-            <span style={{ display: 'inline-flex', alignItems: 'center', gap: 8 }}>
-              <IonIcon icon={LORRY_ICON} aria-hidden="true" />
-              Gate Pass Report
-            </span>
-          </IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader title="Gate Pass Report" icon={LORRY_ICON} />
       <IonContent scrollY={false}>
         <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
           <div className="gate-report-controls" style={styles.controls}>

@@ -1,19 +1,15 @@
 import {
   IonAlert,
   IonButton,
-  IonButtons,
   IonCard,
   IonContent,
-  IonHeader,
   IonIcon,
   IonItem,
   IonLabel,
   IonPage,
   IonSpinner,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/react';
-import { arrowBack, checkmark, close, scanOutline, ticketOutline, timeOutline } from 'ionicons/icons';
+import { checkmark, close, scanOutline, ticketOutline, timeOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { useNavigator, useRoute } from '../navigator';
 import { configureFeedbackSounds, SoundPlayer } from '../platform/sounds';
@@ -27,6 +23,7 @@ import {
 } from '../services/gate_pass_service';
 import { formatDatePattern, tryParseIsoDateTime } from '../utils/format';
 import { BarcodeScannerScreen } from './barcode_scanner_screen';
+import { BackHeader } from './back_header';
 
 const GREEN = '#4CAF50';
 const RED = '#F44336';
@@ -220,21 +217,7 @@ export function GatePassScreen() {
       <style href="gate-pass-dialog" precedence="default">
         {DIALOG_CSS}
       </style>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => navigator.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>
-            <span style={{ display: 'inline-flex', alignItems: 'center', gap: 8 }}>
-              <IonIcon icon={ticketOutline} aria-hidden="true" />
-              Gate Pass
-            </span>
-          </IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader title="Gate Pass" icon={ticketOutline} />
       <IonContent>
         <IonCard className="gate-pass-panel" style={styles.panel}>
           <IonIcon icon={DOOR_ICON} style={{ fontSize: 64, color: '#607D8B' }} aria-hidden="true" />

@@ -1,21 +1,17 @@
 import {
-  IonButton,
-  IonButtons,
   IonContent,
-  IonHeader,
   IonIcon,
   IonPage,
-  IonTitle,
-  IonToolbar,
   useIonToast,
 } from '@ionic/react';
-import { arrowBack, barChart, car, clipboard, layers, library, qrCode, receipt, wallet } from 'ionicons/icons';
+import { barChart, car, clipboard, layers, library, qrCode, receipt, wallet } from 'ionicons/icons';
 import { useCallback, type CSSProperties, type ReactElement } from 'react';
 import { useNavigator } from '../navigator';
 import { DashboardProvider } from '../providers/dashboard_provider';
 import { useProvider } from '../providers/registry';
 import { UserProvider } from '../providers/user_provider';
 import { GatePassReportScreen } from './gate_pass_report_screen';
+import { BackHeader } from './back_header';
 
 // Glyphs Ionicons lacks, drawn for the app.
 export const APP_ICONS = {
@@ -228,7 +224,6 @@ const REPORTS_CSS = `
 
 /** The hub of every report screen the installation lets this user open. */
 export function ReportsScreen() {
-  const navigator = useNavigator();
   const users = useProvider(UserProvider);
   const dashboard = useProvider(DashboardProvider);
   const tiles = visibleTiles(REPORT_TILES, (name) => dashboard.isReportVisible(name), isAdministrator(users));
@@ -236,21 +231,7 @@ export function ReportsScreen() {
   return (
     <IonPage className="reports-screen">
       <style>{ACTION_GRID_CSS + REPORTS_CSS}</style>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => navigator.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>
-            <span className="reports-title">
-              <IonIcon icon={barChart} aria-hidden="true" />
-              Reports
-            </span>
-          </IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader title="Reports" icon={barChart} titleClassName="reports-title" />
       <IonContent>
         <div className="reports-body">
           <div className="reports-band">

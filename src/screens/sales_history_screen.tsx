@@ -1,9 +1,7 @@
 import {
   IonAlert,
   IonButton,
-  IonButtons,
   IonContent,
-  IonHeader,
   IonIcon,
   IonInfiniteScroll,
   IonModal,
@@ -11,13 +9,10 @@ import {
   IonRefresher,
   IonRefresherContent,
   IonSpinner,
-  IonTitle,
-  IonToolbar,
   type InfiniteScrollCustomEvent,
   type RefresherCustomEvent,
 } from '@ionic/react';
 import {
-  arrowBack,
   bagHandleOutline,
   cardOutline,
   cashOutline,
@@ -31,11 +26,12 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import type { SalesDetail, SalesHeader } from '../models/sales';
-import { useNavigator } from '../navigator';
+
 import { useProvider } from '../providers/registry';
 import { SalesProvider } from '../providers/sales_provider';
 import { errorText } from '../utils/error_formatter';
 import { formatDatePattern, formatRupees } from '../utils/format';
+import { BackHeader } from './back_header';
 
 const GREEN = '#2E7D32';
 const ORANGE = '#EF6C00';
@@ -206,7 +202,6 @@ function SaleCard({ sale, onTap }: { sale: SalesHeader; onTap: () => void }) {
 /** The saved sales, newest first, fifty at a time; a tap opens the sale's lines. */
 export function SalesHistoryScreen() {
   const sales = useProvider(SalesProvider);
-  const navigator = useNavigator();
   const [selected, setSelected] = useState<SalesHeader | null>(null);
 
   // Every visit starts again from the newest sales.
@@ -278,26 +273,13 @@ export function SalesHistoryScreen() {
       <style href="sales-history-screen" precedence="default">
         {SHEET_CSS}
       </style>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => navigator.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>
-            <span style={{ display: 'inline-flex', alignItems: 'center', gap: 8 }}>
-              <IonIcon icon={bagHandleOutline} aria-hidden="true" />
-              Sales History
-            </span>
-          </IonTitle>
-          <IonButtons slot="end">
+      <BackHeader title="Sales History" icon={bagHandleOutline} end={
+        <>
             <IonButton aria-label="Refresh" title="Refresh" onClick={() => void sales.fetchSalesHistory()}>
               <IonIcon slot="icon-only" icon={refreshOutline} />
             </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+        </>
+      } />
       <IonContent style={{ '--background': '#F5F7FA' } as CSSProperties}>
         {body}
         <IonModal
