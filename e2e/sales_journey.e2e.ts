@@ -201,6 +201,16 @@ async function openCatalogue(page: Page) {
   await expect(cards(page).first()).toBeVisible();
 }
 
+/** Drags the catalogue down from near its top, as a thumb pulls to refresh. */
+async function pull(page: Page) {
+  const box = (await picker(page).locator('ion-content').boundingBox())!;
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 40);
+  await page.mouse.down();
+  await page.mouse.move(x, box.y + 340, { steps: 20 });
+  await page.mouse.up();
+}
+
 /** Waits for a dialog's opening animation to end, so a screenshot shows it as the user sees it. */
 async function settled(dialog: Locator) {
   await expect
@@ -242,6 +252,8 @@ function insertsOf(batch: { sql: string; params: SqlParam[] }): Map<string, Inse
 const sum = (rows: Inserted[], column: string) => rows.reduce((total, r) => total + Number(r[column]), 0);
 
 test('a counter bills four items from search, batch choice and the scanner, splits the payment and saves', async ({ page, db }, testInfo) => {
+  const pageErrors: string[] = [];
+  page.on('pageerror', (error) => pageErrors.push(String(error)));
   const books = newBooks();
   scriptBooks(db, books);
   await signIn(page);
@@ -365,6 +377,15 @@ test('a counter bills four items from search, batch choice and the scanner, spli
   await expect(customerField.locator('input')).toHaveValue('Ravi Traders');
   await expect(entry.locator('.entry-detail')).toHaveText(['Ravi Bhavan Kochi Edappally', '9847012345']);
 
+  // Remarks: typed on one line, and a scanned code put under it; a code alone on an empty remark.
+  const brakeRemark = entry.locator('.entry-line').nth(1).locator('ion-textarea textarea');
+  await brakeRemark.fill('Left side');
+  await entry.locator('.entry-line').nth(1).getByRole('button', { name: 'Scan remark' }).click();
+  await expect(page.locator('.barcode-scanner-screen ion-title')).toHaveText('Scan Remark');
+  await expect(brakeRemark).toHaveValue(`Left side\n${EAN}`, { timeout: 20_000 });
+  await expect(page.locator('.barcode-scanner-screen')).toHaveCount(0);
+  await expect(customerField.locator('input')).toHaveValue('Ravi Traders');
+
   // A discount of 100 on 2565, as an amount: the rate follows.
   await typeInto(entry.locator('.entry-discount-amount'), '100');
   await expect(entry.locator('.entry-rate input')).toHaveValue('3.90');
@@ -374,7 +395,14 @@ test('a counter bills four items from search, batch choice and the scanner, spli
   const save = entry.getByRole('button', { name: 'Save' });
   await expect(save).toBeDisabled();
 
+  // What is typed is kept until the next redraw, which offers the balance again.
+  const amount = entry.locator('.entry-pay-amount input');
+  await typeInto(entry.locator('.entry-pay-amount'), '500');
+  await entry.locator('.entry-methods ion-chip', { hasText: 'UPI' }).click();
+  await expect(amount).toHaveValue('2465.00');
+
   // Part by cash, the rest by card, which the amount field offers.
+  await entry.locator('.entry-methods ion-chip', { hasText: 'CASH' }).click();
   await typeInto(entry.locator('.entry-pay-amount'), '1000');
   await entry.getByRole('button', { name: 'ADD', exact: true }).click();
   await expect(entry.locator('.entry-pay-amount input')).toHaveValue('1465.00');
@@ -460,6 +488,7 @@ test('a counter bills four items from search, batch choice and the scanner, spli
   expect(Math.abs(Number(head.DiscountRate) - (100 / 2565) * 100)).toBeLessThan(1e-9);
 
   const details = rows.get('TransSalesDetails')!;
+  expect(details.map((d) => d.ItemRemarks)).toEqual(['', `Left side\n${EAN}`, '']);
   expect(details.map((d) => [d.TransSerialNumber, d.ItemNumber, d.BatchNumber, d.ItemQuantity, d.ItemTotalAmount])).toEqual([
     [1, 12, 1, 1, 1180],
     [2, 20, 2, 1, 649],
@@ -499,6 +528,7 @@ test('a counter bills four items from search, batch choice and the scanner, spli
     Number(head.TransactionAmount),
     9,
   );
+  expect(pageErrors).toEqual([]);
   db.assertNoUnexpected();
 });
 
@@ -551,13 +581,22 @@ test('without a bill series "Save" stays off with its warning; a bill of zero is
   await expect(failed.locator('.entry-dialog-title')).toHaveText('Save Failed');
   await expect(failed.locator('.entry-dialog-text')).toHaveText('Cannot save a bill with zero total amount.');
   await settled(failed);
-  await page.screenshot({ path: testInfo.outputPath('debug-clip.png'), clip: { x: 60, y: 500, width: 300, height: 60 } });
   await page.screenshot({ path: testInfo.outputPath('checkout-save-failed.png') });
   await failed.getByRole('button', { name: 'OK' }).click();
   await expect(failed).toBeHidden();
   // The bill stays for another try, and nothing was written.
   await expect(entry.locator('.entry-line-title')).toHaveText(['Wheel Alignment (SERVICE)']);
   expect(books.batches).toEqual([]);
+
+  // "CLEAR ALL" asks first, then empties the bill; the checkout stays open.
+  await entry.getByRole('button', { name: 'CLEAR ALL' }).click();
+  const clearAll = page.locator('ion-alert.entry-clear-all-dialog');
+  await expect(clearAll.locator('.alert-title')).toHaveText('Clear All?');
+  await expect(clearAll.locator('.alert-message')).toHaveText('This will clear the cart, customer, and payments.');
+  await clearAll.getByRole('button', { name: 'CLEAR ALL' }).click();
+  await expect(entry.locator('.entry-empty')).toHaveText('Cart is empty');
+  await expect(entry.getByRole('button', { name: 'Save' })).toHaveCount(0);
+  await expect(entry.locator('.entry-pay-card')).toHaveCount(0);
   db.assertNoUnexpected();
 });
 
@@ -578,9 +617,20 @@ test('a catalogue that cannot be read shows the error view; RETRY loads it', asy
   await view.getByRole('button', { name: 'Database Settings' }).click();
   await expect(page.locator('ion-toast.action-toast-missing .toast-message')).toHaveText('Coming soon');
 
+  // A pull on the error view tries again, and fails again.
+  const reads = () => db.statements.filter((st) => normalizeSql(st.sql).includes('FROM MstrService')).length;
+  const before = reads();
+  await pull(page);
+  await expect.poll(reads).toBe(before + 1);
+  await expect(view.locator('.picker-error-text')).toHaveText(/^Error: TypeError/);
+
   books.catalogue = CATALOGUE;
   await view.getByRole('button', { name: 'RETRY' }).click();
   await expect(cards(page)).toHaveCount(5);
   await expect(view).toHaveCount(0);
+  // The list takes the pull too.
+  await pull(page);
+  await expect.poll(reads).toBe(before + 3);
+  await expect(cards(page)).toHaveCount(5);
   db.assertNoUnexpected();
 });

@@ -3,18 +3,11 @@
 // navigator, state objects and gateway, with a button in place of the
 // catalogue screen's "History" entry. The app itself never loads this module.
 
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
-import { IonApp, IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar, setupIonicReact } from '@ionic/react';
-import { createRoot } from 'react-dom/client';
-import { NavigatorView, navigatorKey, useNavigator } from '../navigator';
-import { registerProviders } from '../providers';
-import { registry } from '../providers/registry';
+import { IonButton } from '@ionic/react';
+import { useNavigator } from '../navigator';
 import { SalesHistoryScreen } from '../screens/sales_history_screen';
 import { DatabaseService } from '../services/database_service';
-import { AppTheme, themeStyleSheet } from '../theme';
+import { HarnessPage, mountHarness } from './harness';
 
 function SalesHistoryHarness() {
   const navigator = useNavigator();
@@ -23,30 +16,10 @@ function SalesHistoryHarness() {
     void navigator.push(<SalesHistoryScreen />);
   };
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>Sales history test page</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding">
-        <IonButton onClick={() => void open()}>Open Sales History</IonButton>
-      </IonContent>
-    </IonPage>
+    <HarnessPage title="Sales history test page">
+      <IonButton onClick={() => void open()}>Open Sales History</IonButton>
+    </HarnessPage>
   );
 }
 
-setupIonicReact({ mode: 'md' });
-registerProviders(registry);
-createRoot(document.getElementById('root')!).render(
-  <>
-    <style href="app-theme" precedence="default">
-      {themeStyleSheet(AppTheme.lightTheme)}
-    </style>
-    <IonApp>
-      <div style={{ position: 'relative', display: 'flex', width: '100%', height: '100%' }}>
-        <NavigatorView navigator={navigatorKey.current} initial={<SalesHistoryHarness />} />
-      </div>
-    </IonApp>
-  </>,
-);
+mountHarness(<SalesHistoryHarness />);

@@ -3,20 +3,14 @@
 // with buttons in place of the screens that lead to the scanner. The app
 // itself never loads this module.
 
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
-import { IonApp, IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar, setupIonicReact } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { useState } from 'react';
-import { createRoot } from 'react-dom/client';
-import { NavigatorView, navigatorKey, useNavigator } from '../navigator';
-import { registerProviders } from '../providers';
-import { registry, useProvider } from '../providers/registry';
+import { useNavigator } from '../navigator';
+import { useProvider } from '../providers/registry';
 import { SalesProvider } from '../providers/sales_provider';
 import { BarcodeScannerScreen } from '../screens/barcode_scanner_screen';
 import { DatabaseService } from '../services/database_service';
-import { AppTheme, themeStyleSheet } from '../theme';
+import { HarnessPage, mountHarness } from './harness';
 
 function ScannerHarness() {
   const sales = useProvider(SalesProvider);
@@ -37,44 +31,24 @@ function ScannerHarness() {
   };
 
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>Scanner test page</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding">
-        <IonButton onClick={() => void load()}>Load catalogue</IonButton>
-        <p className="harness-catalogue">
-          {sales.isLoading ? 'Loading' : `Items loaded: ${sales.allItems.length}`}
-        </p>
-        <IonButton onClick={() => void navigator.push(<BarcodeScannerScreen title="Quick Scanner" />)}>
-          Open Quick Scanner
-        </IonButton>
-        <IonButton onClick={() => void scanRemark()}>Open Scan Remark</IonButton>
-        <p className="harness-handed">Handed: {handed}</p>
-        <p className="harness-result">Result: {result}</p>
-        <ul className="harness-cart">
-          {[...sales.cart].map(([key, line]) => (
-            <li key={key}>{`${key} x ${line.quantity}`}</li>
-          ))}
-        </ul>
-      </IonContent>
-    </IonPage>
+    <HarnessPage title="Scanner test page">
+      <IonButton onClick={() => void load()}>Load catalogue</IonButton>
+      <p className="harness-catalogue">
+        {sales.isLoading ? 'Loading' : `Items loaded: ${sales.allItems.length}`}
+      </p>
+      <IonButton onClick={() => void navigator.push(<BarcodeScannerScreen title="Quick Scanner" />)}>
+        Open Quick Scanner
+      </IonButton>
+      <IonButton onClick={() => void scanRemark()}>Open Scan Remark</IonButton>
+      <p className="harness-handed">Handed: {handed}</p>
+      <p className="harness-result">Result: {result}</p>
+      <ul className="harness-cart">
+        {[...sales.cart].map(([key, line]) => (
+          <li key={key}>{`${key} x ${line.quantity}`}</li>
+        ))}
+      </ul>
+    </HarnessPage>
   );
 }
 
-setupIonicReact({ mode: 'md' });
-registerProviders(registry);
-createRoot(document.getElementById('root')!).render(
-  <>
-    <style href="app-theme" precedence="default">
-      {themeStyleSheet(AppTheme.lightTheme)}
-    </style>
-    <IonApp>
-      <div style={{ position: 'relative', display: 'flex', width: '100%', height: '100%' }}>
-        <NavigatorView navigator={navigatorKey.current} initial={<ScannerHarness />} />
-      </div>
-    </IonApp>
-  </>,
-);
+mountHarness(<ScannerHarness />);
