@@ -1,11 +1,11 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetCredentialStoreForTests } from '../platform/credential_store';
-import { MemoryPreferences, setSettingsBackend, type SettingsStore } from '../platform/settings_store';
+import { type SettingsStore } from '../platform/settings_store';
 import type { Row } from '../platform/sql_connector';
 import { DatabaseService } from '../services/database_service';
 import { ScriptedConnector } from '../test_support/scripted_connector';
 import { SalesProvider } from './sales_provider';
+import { freshTestDatabase, releaseTestDatabase } from '../test_support/test_database';
 
 let db: ScriptedConnector;
 let store: SettingsStore;
@@ -13,19 +13,10 @@ let log: ReturnType<typeof vi.spyOn>;
 const lines = (): string[] => log.mock.calls.map((c: unknown[]) => String(c[0]));
 
 beforeEach(() => {
-  indexedDB = new IDBFactory();
-  resetCredentialStoreForTests();
-  store = setSettingsBackend(new MemoryPreferences());
-  db = new ScriptedConnector();
-  DatabaseService.setConnector(db);
-  log = vi.spyOn(console, 'log').mockImplementation(() => {});
+  ({ db, store, log } = freshTestDatabase());
 });
 
-afterEach(() => {
-  db.assertAllExpected();
-  DatabaseService.setConnector(null);
-  log.mockRestore();
-});
+afterEach(() => releaseTestDatabase({ db, log }));
 
 const unreachable = () => new Error('Connection lost');
 

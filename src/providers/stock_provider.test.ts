@@ -1,31 +1,20 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetCredentialStoreForTests } from '../platform/credential_store';
-import { MemoryPreferences, setSettingsBackend } from '../platform/settings_store';
 import type { Row } from '../platform/sql_connector';
-import { DatabaseService } from '../services/database_service';
 import { ScriptedConnector } from '../test_support/scripted_connector';
 import { itemsFromCatalogueRows } from '../models/item';
 import { StockProvider } from './stock_provider';
+import { freshTestDatabase, releaseTestDatabase } from '../test_support/test_database';
 
 let db: ScriptedConnector;
 let log: ReturnType<typeof vi.spyOn>;
 const lines = (): string[] => log.mock.calls.map((c: unknown[]) => String(c[0]));
 
 beforeEach(() => {
-  indexedDB = new IDBFactory();
-  resetCredentialStoreForTests();
-  setSettingsBackend(new MemoryPreferences());
-  db = new ScriptedConnector();
-  DatabaseService.setConnector(db);
-  log = vi.spyOn(console, 'log').mockImplementation(() => {});
+  ({ db, log } = freshTestDatabase());
 });
 
-afterEach(() => {
-  db.assertAllExpected();
-  DatabaseService.setConnector(null);
-  log.mockRestore();
-});
+afterEach(() => releaseTestDatabase({ db, log }));
 
 /** A row of the count's catalogue: the statement selects no tax rate, service flag or HSN code. */
 const row = (ItemNumber: number, BatchNumber: number, extra: Row = {}): Row => ({

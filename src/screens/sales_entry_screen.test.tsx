@@ -2,10 +2,8 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Item, ItemBatch } from '../models/item';
-import { resetCredentialStoreForTests } from '../platform/credential_store';
-import { MemoryPreferences, setSettingsBackend, type SettingsStore } from '../platform/settings_store';
+import { type SettingsStore } from '../platform/settings_store';
 import { SalesProvider } from '../providers/sales_provider';
-import { DatabaseService } from '../services/database_service';
 import { ScriptedConnector } from '../test_support/scripted_connector';
 import {
   _handleSave,
@@ -24,6 +22,7 @@ import {
   type SavedSale,
   type SaveFlow,
 } from './sales_entry_screen';
+import { freshTestDatabase, releaseTestDatabase } from '../test_support/test_database';
 
 let db: ScriptedConnector;
 let store: SettingsStore;
@@ -31,19 +30,10 @@ let log: ReturnType<typeof vi.spyOn>;
 const lines = (): string[] => log.mock.calls.map((c: unknown[]) => String(c[0]));
 
 beforeEach(() => {
-  indexedDB = new IDBFactory();
-  resetCredentialStoreForTests();
-  store = setSettingsBackend(new MemoryPreferences());
-  db = new ScriptedConnector();
-  DatabaseService.setConnector(db);
-  log = vi.spyOn(console, 'log').mockImplementation(() => {});
+  ({ db, store, log } = freshTestDatabase());
 });
 
-afterEach(() => {
-  db.assertAllExpected();
-  DatabaseService.setConnector(null);
-  log.mockRestore();
-});
+afterEach(() => releaseTestDatabase({ db, log }));
 
 /** A promise and the hand that settles it. */
 function deferred<T>() {

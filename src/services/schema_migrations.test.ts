@@ -1,13 +1,13 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import pkg from 'node-sql-parser';
-import { resetCredentialStoreForTests } from '../platform/credential_store';
-import { MemoryPreferences, setSettingsBackend, type SettingsStore } from '../platform/settings_store';
+import { type SettingsStore } from '../platform/settings_store';
 import { SqlConnectorException } from '../platform/sql_connector';
 import { UserProvider } from '../providers/user_provider';
 import { ScriptedConnector } from '../test_support/scripted_connector';
 import { DatabaseService } from './database_service';
 import { amcProcedureStatement, NO_RENEWAL_LINK_TEXT, schemaSteps } from './schema_migrations';
+import { freshTestDatabase, releaseTestDatabase } from '../test_support/test_database';
 
 const parser = new pkg.Parser();
 
@@ -18,19 +18,10 @@ const lines = (): string[] => log.mock.calls.map((c: unknown[]) => String(c[0]))
 const sqlError = (m: string) => new SqlConnectorException(m, true);
 
 beforeEach(() => {
-  indexedDB = new IDBFactory();
-  resetCredentialStoreForTests();
-  store = setSettingsBackend(new MemoryPreferences());
-  db = new ScriptedConnector();
-  DatabaseService.setConnector(db);
-  log = vi.spyOn(console, 'log').mockImplementation(() => {});
+  ({ db, store, log } = freshTestDatabase());
 });
 
-afterEach(() => {
-  db.assertAllExpected();
-  DatabaseService.setConnector(null);
-  log.mockRestore();
-});
+afterEach(() => releaseTestDatabase({ db, log }));
 
 /** Reads the T-SQL string literal that opens at `start` (at N or the quote). */
 function readLiteral(text: string, start: number): { value: string; end: number } {
