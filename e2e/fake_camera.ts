@@ -7,6 +7,7 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
+import config from '../playwright.config';
 
 export type LinearCodeKind = 'ean13' | 'code128';
 
@@ -196,4 +197,21 @@ export async function makeQrCodeVideo(text: string, options: VideoOptions = {}):
     fileName('qr', text),
     options,
   );
+}
+
+/** Browser options that feed Chromium's camera from `video` and let pages use it. */
+export function fakeCameraUse(video: string) {
+  return {
+    permissions: ['camera'],
+    launchOptions: {
+      ...config.use?.launchOptions,
+      args: [
+        ...(config.use?.launchOptions?.args ?? []),
+        '--use-fake-device-for-media-stream',
+        '--use-fake-ui-for-media-stream',
+        `--use-file-for-fake-video-capture=${video}`,
+        '--autoplay-policy=no-user-gesture-required',
+      ],
+    },
+  };
 }

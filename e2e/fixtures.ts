@@ -4,6 +4,8 @@ import { test as base, expect } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
 import { startGateway, type Gateway } from '../gateway/server.ts';
 import { ScriptedDriver } from '../gateway/testing.ts';
+import { build } from 'vite';
+import { E2E_APP_DIR } from './vite.e2e.config';
 
 const distDir = fileURLToPath(new URL('../dist', import.meta.url));
 
@@ -40,3 +42,33 @@ export const test = base.extend<Fixtures>({
 });
 
 export { expect };
+
+/**
+ * A `test` whose gateway serves the test-only page e2e/pages/<page>.html in
+ * place of the app, built once per parallel worker into a folder of its own.
+ */
+export function pageTest(page: string) {
+  return test.extend<object, { pagesDir: string }>({
+    pagesDir: [
+      // oxlint-disable-next-line no-empty-pattern
+      async ({}, use, workerInfo) => {
+        const outDir = `${E2E_APP_DIR}-${page}/${workerInfo.parallelIndex}`;
+        await build({
+          configFile: fileURLToPath(new URL('./vite.e2e.config.ts', import.meta.url)),
+          build: {
+            outDir,
+            emptyOutDir: true,
+            rollupOptions: { input: { [page]: fileURLToPath(new URL(`./pages/${page}.html`, import.meta.url)) } },
+          },
+        });
+        await use(outDir);
+      },
+      { scope: 'worker', timeout: 120_000 },
+    ],
+    gateway: async ({ db, pagesDir }, use) => {
+      const gateway = await startTestGateway(db, pagesDir);
+      await use(gateway);
+      await gateway.close();
+    },
+  });
+}

@@ -3,58 +3,21 @@
 // duplicate, both stay in the device's list; and the report lists the log.
 import type { Page } from '@playwright/test';
 import { format } from 'date-fns';
-import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
 import type { SqlParam } from '../gateway/protocol.ts';
 import type { ScriptedDriver } from '../gateway/testing.ts';
-import config from '../playwright.config';
-import { makeCodeVideo } from './fake_camera';
-import { expect, startTestGateway, test as base } from './fixtures';
-import { E2E_APP_DIR } from './vite.e2e.config';
+import { fakeCameraUse, makeCodeVideo } from './fake_camera';
+import { expect, pageTest } from './fixtures';
 
 const CODE = 'A125';
 const camera = makeCodeVideo(CODE, 'code128');
 const ZONE = 'Asia/Kolkata';
 const USER = '7';
 
-// Each parallel worker builds the test page into a folder of its own.
-const test = base.extend<object, { pagesDir: string }>({
-  pagesDir: [
-    // oxlint-disable-next-line no-empty-pattern
-    async ({}, use, workerInfo) => {
-      const outDir = `${E2E_APP_DIR}-gate-pass/${workerInfo.parallelIndex}`;
-      await build({
-        configFile: fileURLToPath(new URL('./vite.e2e.config.ts', import.meta.url)),
-        build: {
-          outDir,
-          emptyOutDir: true,
-          rollupOptions: { input: { gate_pass: fileURLToPath(new URL('./pages/gate_pass.html', import.meta.url)) } },
-        },
-      });
-      await use(outDir);
-    },
-    { scope: 'worker', timeout: 120_000 },
-  ],
-  gateway: async ({ db, pagesDir }, use) => {
-    const gateway = await startTestGateway(db, pagesDir);
-    await use(gateway);
-    await gateway.close();
-  },
-});
+const test = pageTest('gate_pass');
 
 test.use({
   timezoneId: ZONE,
-  permissions: ['camera'],
-  launchOptions: {
-    ...config.use?.launchOptions,
-    args: [
-      ...(config.use?.launchOptions?.args ?? []),
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${camera}`,
-      '--autoplay-policy=no-user-gesture-required',
-    ],
-  },
+  ...fakeCameraUse(camera),
 });
 
 /** The wall time in the shop's zone, as the server's DATETIME columns read: "yyyy-MM-ddTHH:mm:ss.000". */

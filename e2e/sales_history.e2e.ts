@@ -3,39 +3,11 @@
 // sheet over the list.
 import type { Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
 import type { SqlParam } from '../gateway/protocol.ts';
 import type { ScriptedDriver } from '../gateway/testing.ts';
-import { expect, startTestGateway, test as base } from './fixtures';
-import { E2E_APP_DIR } from './vite.e2e.config';
+import { expect, pageTest } from './fixtures';
 
-// Each parallel worker builds the test page into a folder of its own.
-const test = base.extend<object, { pagesDir: string }>({
-  pagesDir: [
-    // oxlint-disable-next-line no-empty-pattern
-    async ({}, use, workerInfo) => {
-      const outDir = `${E2E_APP_DIR}-sales-history/${workerInfo.parallelIndex}`;
-      await build({
-        configFile: fileURLToPath(new URL('./vite.e2e.config.ts', import.meta.url)),
-        build: {
-          outDir,
-          emptyOutDir: true,
-          rollupOptions: {
-            input: { sales_history: fileURLToPath(new URL('./pages/sales_history.html', import.meta.url)) },
-          },
-        },
-      });
-      await use(outDir);
-    },
-    { scope: 'worker', timeout: 120_000 },
-  ],
-  gateway: async ({ db, pagesDir }, use) => {
-    const gateway = await startTestGateway(db, pagesDir);
-    await use(gateway);
-    await gateway.close();
-  },
-});
+const test = pageTest('sales_history');
 
 const SALES = 120;
 const PAGE_RE = /FROM TransSalesHead h ORDER BY h\.TransHeadNumber DESC OFFSET (\d+) ROWS FETCH NEXT 50 ROWS ONLY$/;

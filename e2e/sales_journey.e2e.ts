@@ -4,25 +4,14 @@
 import type { Locator, Page } from '@playwright/test';
 import type { SqlParam } from '../gateway/protocol.ts';
 import { normalizeSql, type ScriptedDriver } from '../gateway/testing.ts';
-import config from '../playwright.config';
-import { makeCodeVideo } from './fake_camera';
+import { fakeCameraUse, makeCodeVideo } from './fake_camera';
 import { expect, test } from './fixtures';
 
 const EAN = '8901234567890';
 const camera = makeCodeVideo(EAN, 'ean13');
 
 test.use({
-  permissions: ['camera'],
-  launchOptions: {
-    ...config.use?.launchOptions,
-    args: [
-      ...(config.use?.launchOptions?.args ?? []),
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${camera}`,
-      '--autoplay-policy=no-user-gesture-required',
-    ],
-  },
+  ...fakeCameraUse(camera),
 });
 
 type Row = Record<string, string | number | null>;

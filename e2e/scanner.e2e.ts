@@ -4,51 +4,18 @@
 import type { Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
 import { readBarcodes, prepareZXingModule } from 'zxing-wasm/reader';
 import type { ScriptedDriver } from '../gateway/testing.ts';
-import config from '../playwright.config';
-import { makeCodeVideo, makeQrCodeVideo } from './fake_camera';
-import { expect, startTestGateway, test as base } from './fixtures';
-import { E2E_APP_DIR } from './vite.e2e.config';
+import { fakeCameraUse, makeCodeVideo, makeQrCodeVideo } from './fake_camera';
+import { expect, pageTest } from './fixtures';
 
 const EAN = '8901234567890';
 const camera = makeCodeVideo(EAN, 'ean13');
 
-// Each parallel worker builds the test page into a folder of its own.
-const test = base.extend<object, { pagesDir: string }>({
-  pagesDir: [
-    // oxlint-disable-next-line no-empty-pattern
-    async ({}, use, workerInfo) => {
-      const outDir = `${E2E_APP_DIR}/${workerInfo.parallelIndex}`;
-      await build({
-        configFile: fileURLToPath(new URL('./vite.e2e.config.ts', import.meta.url)),
-        build: { outDir, emptyOutDir: true },
-      });
-      await use(outDir);
-    },
-    { scope: 'worker', timeout: 120_000 },
-  ],
-  gateway: async ({ db, pagesDir }, use) => {
-    const gateway = await startTestGateway(db, pagesDir);
-    await use(gateway);
-    await gateway.close();
-  },
-});
+const test = pageTest('scanner');
 
 test.use({
-  permissions: ['camera'],
-  launchOptions: {
-    ...config.use?.launchOptions,
-    args: [
-      ...(config.use?.launchOptions?.args ?? []),
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${camera}`,
-      '--autoplay-policy=no-user-gesture-required',
-    ],
-  },
+  ...fakeCameraUse(camera),
 });
 
 type CatalogueRow = Record<string, string | number | null> & { ItemNumber: number };
