@@ -20,6 +20,12 @@ test('the splash shows the loader, then hands over to the login screen under the
   await expect(login).toBeVisible({ timeout: 10_000 });
   await expect(logo).toHaveCount(0);
 
+  // The theme's colours, not Ionic's defaults, whatever order the stylesheets load in.
+  const themeColour = (name: string) =>
+    page.evaluate((n) => getComputedStyle(document.documentElement).getPropertyValue(n).trim(), name);
+  expect(await themeColour('--ion-color-primary')).toBe('#4EC2C4');
+  expect(await themeColour('--ion-color-secondary')).toBe('#082835');
+
   const banner = page.locator('.connectivity-banner');
   await expect(banner).toHaveCSS('background-color', 'rgb(67, 160, 71)');
   const bannerBox = (await banner.boundingBox())!;
