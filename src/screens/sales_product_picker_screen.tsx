@@ -41,7 +41,7 @@ import {
 import { useEffect, useRef, useState, type MouseEvent } from 'react';
 import type { Item, ItemBatch } from '../models/item';
 import { textFormOf } from '../models/row_fields';
-import { useNavigator } from '../navigator';
+import { useIsCurrentScreen, useNavigator } from '../navigator';
 import { readProvider, useProvider } from '../providers/registry';
 import { SalesProvider, type ResultRow } from '../providers/sales_provider';
 import { formatAmount } from '../utils/format';
@@ -521,11 +521,16 @@ function _buildBottomNavBar(units: number, onHistory: () => void, onCart: () => 
 /** The counter's catalogue of products and services: search, filter, add to the bill, scan, check out. */
 export function SalesProductPickerScreen() {
   const navigator = useNavigator();
+  // A bar belongs to this screen: it goes when another screen covers it.
+  const isCurrent = useIsCurrentScreen();
   const sales = useProvider(SalesProvider);
   const comingSoon = useComingSoon();
   // The search box's text; the stored search is `searchQuery`.
   const [searchText, setSearchText] = useState('');
   const [bar, setBar] = useState<Bar | null>(null);
+  useEffect(() => {
+    if (!isCurrent) setBar(null);
+  }, [isCurrent]);
   const [sheetItem, setSheetItem] = useState<Item | null>(null);
   const [sheetShown, setSheetShown] = useState(false);
   const [sortMenu, setSortMenu] = useState<SortMenu | null>(null);
