@@ -1,15 +1,12 @@
 import {
   IonButton,
   IonContent,
-  IonHeader,
   IonIcon,
   IonInput,
   IonPage,
   IonSelect,
   IonSelectOption,
   IonSpinner,
-  IonTitle,
-  IonToolbar,
   useIonToast,
 } from '@ionic/react';
 import { alertCircleOutline, lockClosedOutline } from 'ionicons/icons';
@@ -22,20 +19,6 @@ import { UserProvider } from '../providers/user_provider';
 import { DatabaseService } from '../services/database_service';
 import { BrandingFooter } from './branding_footer';
 import { DashboardScreen } from './dashboard_screen';
-
-/** A page with nothing but its title bar. */
-export function TitledPage({ title }: { title: string }) {
-  return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>{title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent />
-    </IonPage>
-  );
-}
 
 type Row = Record<string, unknown>;
 
