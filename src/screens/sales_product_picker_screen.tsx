@@ -528,9 +528,12 @@ export function SalesProductPickerScreen() {
   // The search box's text; the stored search is `searchQuery`.
   const [searchText, setSearchText] = useState('');
   const [bar, setBar] = useState<Bar | null>(null);
-  useEffect(() => {
+  // Reset while rendering (not in an effect) the moment the screen is covered.
+  const [wasCurrent, setWasCurrent] = useState(isCurrent);
+  if (wasCurrent !== isCurrent) {
+    setWasCurrent(isCurrent);
     if (!isCurrent) setBar(null);
-  }, [isCurrent]);
+  }
   const [sheetItem, setSheetItem] = useState<Item | null>(null);
   const [sheetShown, setSheetShown] = useState(false);
   const [sortMenu, setSortMenu] = useState<SortMenu | null>(null);
