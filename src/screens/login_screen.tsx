@@ -22,6 +22,54 @@ import { DashboardScreen } from './dashboard_screen';
 
 type Row = Record<string, unknown>;
 
+/** A labelled drop-down of query rows; a progress ring with the status text while `rows` is null. */
+function RowSelect({
+  label,
+  className,
+  placeholder,
+  rows,
+  labelOf,
+  value,
+  status,
+  onChoose,
+}: {
+  label: string;
+  className: string;
+  placeholder: string;
+  rows: Row[] | null;
+  labelOf: (row: Row) => string;
+  value: number | undefined;
+  status: string;
+  onChoose: (index: number | undefined) => void;
+}) {
+  return (
+    <div className="login-field">
+      <div className="login-label">{label}</div>
+      {rows === null ? (
+        <Loading status={status} />
+      ) : (
+        <IonSelect
+          className={className}
+          aria-label={label}
+          fill="outline"
+          interface="popover"
+          interfaceOptions={{ size: 'cover' }}
+          placeholder={placeholder}
+          value={value}
+          disabled={rows.length === 0}
+          onIonChange={(e) => onChoose(e.detail.value === undefined ? undefined : Number(e.detail.value))}
+        >
+          {rows.map((row, i) => (
+            <IonSelectOption key={i} value={i}>
+              {labelOf(row)}
+            </IonSelectOption>
+          ))}
+        </IonSelect>
+      )}
+    </div>
+  );
+}
+
 export const USER_TYPES_SQL =
   'SELECT UserLevelNumber, UserLevelName FROM MstrUserLevels WHERE UserLevelStatus = 1 ORDER BY UserLevelName';
 
@@ -238,55 +286,29 @@ export function LoginScreen() {
         <div className="login-form">
           <h2 className="login-title">User Login</h2>
 
-          <div className="login-field">
-            <div className="login-label">User Type</div>
-            {types === null ? (
-              <Loading status={status} />
-            ) : (
-              <IonSelect
-                className="login-user-type"
-                aria-label="User Type"
-                fill="outline"
-                interface="popover"
-                interfaceOptions={{ size: 'cover' }}
-                placeholder="-- Select User Type --"
-                value={typeIndex}
-                disabled={types.length === 0}
-                onIonChange={(e) => chooseType(Number(e.detail.value))}
-              >
-                {types.map((row, i) => (
-                  <IonSelectOption key={i} value={i}>
-                    {text(row.UserLevelName)}
-                  </IonSelectOption>
-                ))}
-              </IonSelect>
-            )}
-          </div>
+          <RowSelect
+            label="User Type"
+            className="login-user-type"
+            placeholder="-- Select User Type --"
+            rows={types}
+            labelOf={(row) => text(row.UserLevelName)}
+            value={typeIndex}
+            status={status}
+            onChoose={(i) => {
+              if (i !== undefined) chooseType(i);
+            }}
+          />
 
-          <div className="login-field">
-            <div className="login-label">User Name</div>
-            {usersLoading ? (
-              <Loading status={status} />
-            ) : (
-              <IonSelect
-                className="login-user-name"
-                aria-label="User Name"
-                fill="outline"
-                interface="popover"
-                interfaceOptions={{ size: 'cover' }}
-                placeholder="-- Select User Name --"
-                value={userIndex}
-                disabled={userRows.length === 0}
-                onIonChange={(e) => setUserIndex(e.detail.value === undefined ? undefined : Number(e.detail.value))}
-              >
-                {userRows.map((row, i) => (
-                  <IonSelectOption key={i} value={i}>
-                    {text(row.UserName)}
-                  </IonSelectOption>
-                ))}
-              </IonSelect>
-            )}
-          </div>
+          <RowSelect
+            label="User Name"
+            className="login-user-name"
+            placeholder="-- Select User Name --"
+            rows={usersLoading ? null : userRows}
+            labelOf={(row) => text(row.UserName)}
+            value={userIndex}
+            status={status}
+            onChoose={setUserIndex}
+          />
 
           <div className="login-field">
             <label className="login-label" htmlFor="login-password">
