@@ -8,8 +8,8 @@ import '@ionic/react/css/text-alignment.css';
 import { IonApp } from '@ionic/react';
 import type { CSSProperties } from 'react';
 import { NavigatorView, navigatorKey } from './navigator';
-import { ConnectivityBanner } from './screens/connectivity_banner';
-import { SplashScreen } from './screens/splash_screen';
+import { ConnectivityBanner } from './screens/core/connectivity_banner';
+import { SplashScreen } from './screens/core/splash_screen';
 import { AppTheme, themeStyleSheet } from './theme';
 
 const frameStyle: CSSProperties = {

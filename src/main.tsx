@@ -5,9 +5,9 @@ import { navigatorKey } from './navigator';
 import { CustomHttpOverrides } from './platform/http';
 import { registerProviders } from './providers';
 import { registry } from './providers/registry';
-import { BackgroundService } from './services/background_service';
-import { applyInstallationFill } from './services/installation_fill';
-import { NotificationService } from './services/notification_service';
+import { BackgroundService } from './services/workforce/background_service';
+import { applyInstallationFill } from './services/core/installation_fill';
+import { NotificationService } from './services/core/notification_service';
 
 /** Start-up: each step waits for the one before. */
 export async function main(): Promise<void> {

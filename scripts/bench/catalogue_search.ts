@@ -32,9 +32,9 @@ interface Scripted {
 async function appModules(): Promise<AppModules> {
   const load = (path: string) => import(new URL(path, import.meta.url).href);
   const [provider, store, database, scripted] = await Promise.all([
-    load('../../src/providers/sales_provider.ts'),
+    load('../../src/providers/sales/sales_provider.ts'),
     load('../../src/platform/settings_store.ts'),
-    load('../../src/services/database_service.ts'),
+    load('../../src/services/db/database_service.ts'),
     load('../../src/test_support/scripted_connector.ts'),
   ]);
   return { ...provider, ...store, ...database, ...scripted } as AppModules;

@@ -57,9 +57,9 @@ async function appModules(): Promise<AppModules> {
       'models/item.ts',
       'models/sales.ts',
       'platform/settings_store.ts',
-      'providers/sales_provider.ts',
-      'services/database_service.ts',
-      'services/sale_posting.ts',
+      'providers/sales/sales_provider.ts',
+      'services/db/database_service.ts',
+      'services/sales/sale_posting.ts',
       'test_support/scripted_connector.ts',
     ].map((m) => load(`../../src/${m}`)),
   );

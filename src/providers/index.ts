@@ -1,10 +1,10 @@
 import type { ChangeNotifier } from './change_notifier';
 import type { ProviderRegistry, ProviderType } from './registry';
-import { ConnectivityProvider } from './connectivity_provider';
-import { DashboardProvider } from './dashboard_provider';
-import { SalesProvider } from './sales_provider';
-import { StockProvider } from './stock_provider';
-import { UserProvider } from './user_provider';
+import { ConnectivityProvider } from './core/connectivity_provider';
+import { DashboardProvider } from './core/dashboard_provider';
+import { SalesProvider } from './sales/sales_provider';
+import { StockProvider } from './inventory/stock_provider';
+import { UserProvider } from './core/user_provider';
 
 interface ProviderEntry {
   type: ProviderType<ChangeNotifier>;

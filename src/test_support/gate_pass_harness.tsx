@@ -5,8 +5,8 @@
 
 import { IonButton } from '@ionic/react';
 import { useNavigator } from '../navigator';
-import { GatePassReportScreen } from '../screens/gate_pass_report_screen';
-import { GatePassScreen } from '../screens/gate_pass_screen';
+import { GatePassReportScreen } from '../screens/sales/gate_pass_report_screen';
+import { GatePassScreen } from '../screens/sales/gate_pass_screen';
 import { HarnessPage, mountHarness } from './harness';
 
 function GatePassHarness() {

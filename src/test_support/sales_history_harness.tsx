@@ -5,8 +5,8 @@
 
 import { IonButton } from '@ionic/react';
 import { useNavigator } from '../navigator';
-import { SalesHistoryScreen } from '../screens/sales_history_screen';
-import { DatabaseService } from '../services/database_service';
+import { SalesHistoryScreen } from '../screens/sales/sales_history_screen';
+import { DatabaseService } from '../services/db/database_service';
 import { HarnessPage, mountHarness } from './harness';
 
 function SalesHistoryHarness() {

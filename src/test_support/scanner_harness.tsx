@@ -7,9 +7,9 @@ import { IonButton } from '@ionic/react';
 import { useState } from 'react';
 import { useNavigator } from '../navigator';
 import { useProvider } from '../providers/registry';
-import { SalesProvider } from '../providers/sales_provider';
-import { BarcodeScannerScreen } from '../screens/barcode_scanner_screen';
-import { DatabaseService } from '../services/database_service';
+import { SalesProvider } from '../providers/sales/sales_provider';
+import { BarcodeScannerScreen } from '../screens/scanning/barcode_scanner_screen';
+import { DatabaseService } from '../services/db/database_service';
 import { HarnessPage, mountHarness } from './harness';
 
 function ScannerHarness() {

@@ -4,7 +4,7 @@ import 'fake-indexeddb/auto';
 import { vi, type MockInstance } from 'vitest';
 import { resetCredentialStoreForTests } from '../platform/credential_store';
 import { MemoryPreferences, setSettingsBackend, type SettingsStore } from '../platform/settings_store';
-import { DatabaseService } from '../services/database_service';
+import { DatabaseService } from '../services/db/database_service';
 import { ScriptedConnector } from './scripted_connector';
 
 export interface TestDatabase {

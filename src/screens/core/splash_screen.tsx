@@ -1,0 +1,64 @@
+import { IonContent, IonPage } from '@ionic/react';
+import { useEffect, useRef, type CSSProperties, type ReactElement } from 'react';
+import { useNavigator, useRoute } from '../../navigator';
+import { checkLocationPermission, requestLocationPermission } from '../../platform/geolocation';
+import { BackgroundService } from '../../services/workforce/background_service';
+import { DashboardScreen } from './dashboard_screen';
+import { LoginScreen } from './login_screen';
+import { loadSignedInUser } from './splash_targets';
+
+const SPLASH_MS = 3000;
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+async function askForLocation(): Promise<void> {
+  try {
+    if ((await checkLocationPermission()) === 'denied') await requestLocationPermission();
+  } catch (error) {
+    console.log('Error requesting location at splash: ' + String(error));
+  }
+}
+
+/** The splash's work, from showing to handing over to the next screen. */
+export async function runSplash(
+  isClosed: () => boolean,
+  handOver: (next: ReactElement) => void,
+): Promise<void> {
+  BackgroundService.forceStartService().catch((e: unknown) =>
+    console.log('Background service did not start: ' + String(e)),
+  );
+  await askForLocation();
+  await delay(SPLASH_MS);
+  if (isClosed()) return;
+  const user = await loadSignedInUser();
+  // The read may outlast the user's patience too.
+  if (isClosed()) return;
+  handOver(user ? <DashboardScreen /> : <LoginScreen />);
+}
+
+export function SplashScreen() {
+  const navigator = useNavigator();
+  const route = useRoute();
+  const started = useRef(false);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void runSplash(
+      () => !route.isActive,
+      (next) => navigator.replaceRoute(route, next),
+    );
+  }, [navigator, route]);
+
+  return (
+    <IonPage className="splash-screen">
+      <IonContent style={{ '--background': '#FFFFFF' } as CSSProperties}>
+        <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <img src="img/logo-loader.gif" width={200} alt="HALVEX" />
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,257 @@
+import {
+  IonButton,
+  IonContent,
+  IonDatetime,
+  IonIcon,
+  IonModal,
+  IonPage,
+  IonSpinner,
+  IonToast,
+} from '@ionic/react';
+import { calendarOutline } from 'ionicons/icons';
+import { useRef, useState, type CSSProperties } from 'react';
+import { useRoute } from '../../navigator';
+import { DatabaseService } from '../../services/db/database_service';
+import type { GatePassLogRow } from '../../services/sales/gate_pass_service';
+import { errorText } from '../../utils/error_formatter';
+import { formatDatePattern, formatSqlDate, tryParseIsoDateTime } from '../../utils/format';
+import { BackHeader } from '../ui/back_header';
+
+// Ionicons has no lorry; Material's local shipping glyph.
+const LORRY_ICON =
+  "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 24 24'><path d='M20 8h-3V4H3c-1.1 0-2 .9-2 2v11h2c0 1.66 1.34 3 3 3s3-1.34 3-3h6c0 1.66 1.34 3 3 3s3-1.34 3-3h2v-5l-3-4zM6 18.5c-.83 0-1.5-.67-1.5-1.5s.67-1.5 1.5-1.5 1.5.67 1.5 1.5-.67 1.5-1.5 1.5zm13.5-9l1.96 2.5H17V9.5h2.5zm-1.5 9c-.83 0-1.5-.67-1.5-1.5s.67-1.5 1.5-1.5 1.5.67 1.5 1.5-.67 1.5-1.5 1.5z'/></svg>";
+
+const GREEN = '#4CAF50';
+const RED = '#F44336';
+const DARK_GREEN = '#2E7D32';
+const DARK_RED = '#C62828';
+const ORANGE = '#FF9800';
+
+const COLUMNS = ['Log ID', 'Status', 'Bill Number', 'Customer Name', 'Scan Time', 'Message', 'User ID'];
+
+type Which = 'from' | 'to';
+
+interface Bar {
+  message: string;
+  kind: 'missing' | 'failure';
+  key: number;
+}
+
+const BAR_CSS = `
+ion-toast.gate-report-bar { --color: #FFFFFF; }
+ion-toast.gate-report-bar.missing { --background: ${ORANGE}; }
+ion-toast.gate-report-bar.failure { --background: ${RED}; }
+`;
+
+const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
+
+/** "dd MMM yyyy, hh:mm a", or the stored text as it is when it is not a date-time. */
+export function scanTimeText(value: unknown): string {
+  const at = typeof value === 'string' ? tryParseIsoDateTime(value) : null;
+  return at ? formatDatePattern(at, 'dd MMM yyyy, hh:mm a') : text(value);
+}
+
+const styles = {
+  controls: { display: 'flex', gap: 8, alignItems: 'center', padding: 16 } as CSSProperties,
+  dayButton: {
+    flex: '1 1 0',
+    minWidth: 0,
+    margin: 0,
+    '--padding-start': '12px',
+    '--padding-end': '12px',
+  } as CSSProperties,
+  dayLabel: { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as CSSProperties,
+  empty: {
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    height: '100%',
+    color: '#9E9E9E',
+    textAlign: 'center',
+    padding: 16,
+  } as CSSProperties,
+  box: {
+    margin: '0 16px 16px',
+    border: '1px solid #E0E0E0',
+    borderRadius: 8,
+    overflow: 'auto',
+    background: '#FFFFFF',
+    maxHeight: 'calc(100% - 16px)',
+  } as CSSProperties,
+  table: { borderCollapse: 'collapse', fontSize: 14, color: '#082835', whiteSpace: 'nowrap' } as CSSProperties,
+  th: {
+    background: '#ECEFF1',
+    fontWeight: 700,
+    textAlign: 'left',
+    padding: '0 24px',
+    height: 56,
+    position: 'sticky',
+    top: 0,
+  } as CSSProperties,
+  td: { padding: '0 24px', height: 48, borderTop: '1px solid #E0E0E0' } as CSSProperties,
+};
+
+function Badge({ approved }: { approved: boolean }) {
+  return (
+    <span
+      className={approved ? 'gate-badge gate-badge-approved' : 'gate-badge gate-badge-rejected'}
+      style={{
+        display: 'inline-block',
+        padding: '4px 8px',
+        borderRadius: 4,
+        fontSize: 12,
+        fontWeight: 700,
+        color: '#FFFFFF',
+        background: approved ? GREEN : RED,
+      }}
+    >
+      {approved ? 'APPROVED' : 'REJECTED'}
+    </span>
+  );
+}
+
+function ReportTable({ rows }: { rows: GatePassLogRow[] }) {
+  return (
+    <div className="gate-report-box" style={styles.box}>
+      <table className="gate-report-table" style={styles.table}>
+        <thead>
+          <tr>
+            {COLUMNS.map((c) => (
+              <th key={c} style={styles.th}>
+                {c}
+              </th>
+            ))}
+          </tr>
+        </thead>
+        <tbody>
+          {rows.map((r, i) => {
+            const approved = r.IsApproved === 1;
+            return (
+              <tr key={`${text(r.LogID)}-${i}`}>
+                <td style={styles.td}>{text(r.LogID)}</td>
+                <td style={styles.td}>
+                  <Badge approved={approved} />
+                </td>
+                <td style={{ ...styles.td, fontWeight: 700 }}>{text(r.BillNumber)}</td>
+                <td style={styles.td}>{text(r.CustomerName)}</td>
+                <td style={styles.td}>{scanTimeText(r.ScanTime)}</td>
+                <td style={{ ...styles.td, color: approved ? DARK_GREEN : DARK_RED }}>{text(r.LogMessage)}</td>
+                <td style={styles.td}>{text(r.AppUserID)}</td>
+              </tr>
+            );
+          })}
+        </tbody>
+      </table>
+    </div>
+  );
+}
+
+/** The gate checks of all devices between two chosen days, newest first. */
+export function GatePassReportScreen() {
+  const route = useRoute();
+  const [fromDate, setFromDate] = useState<Date | null>(null);
+  const [toDate, setToDate] = useState<Date | null>(null);
+  const [isLoading, setLoading] = useState(false);
+  const [rows, setRows] = useState<GatePassLogRow[]>([]);
+  // Today is taken when a picker opens, so its bounds hold for that choice.
+  const [picking, setPicking] = useState<{ which: Which; today: Date } | null>(null);
+  const [bar, setBar] = useState<Bar | null>(null);
+  const barKey = useRef(0);
+
+  const showBar = (message: string, kind: Bar['kind']) => setBar({ message, kind, key: ++barKey.current });
+
+  const _pickFromDate = () => setPicking({ which: 'from', today: new Date() });
+  const _pickToDate = () => setPicking({ which: 'to', today: new Date() });
+
+  const onPicked = (value: string | string[] | null | undefined) => {
+    const day = typeof value === 'string' ? tryParseIsoDateTime(value.slice(0, 10)) : null;
+    if (!day) return;
+    if (picking?.which === 'from') setFromDate(day);
+    if (picking?.which === 'to') setToDate(day);
+  };
+
+  const _fetchReport = async () => {
+    if (!fromDate || !toDate) {
+      showBar('Please select both From and To dates', 'missing');
+      return;
+    }
+    setLoading(true);
+    setRows([]);
+    try {
+      const result = await DatabaseService.fetchGatePassReport(fromDate, toDate);
+      if (route.isActive) setRows(result);
+    } catch (error) {
+      if (route.isActive) showBar(`Error fetching report: ${errorText(error)}`, 'failure');
+    } finally {
+      if (route.isActive) setLoading(false);
+    }
+  };
+
+  return (
+    <IonPage className="gate-pass-report-screen">
+      <style href="gate-pass-report-screen" precedence="default">
+        {BAR_CSS}
+      </style>
+      <BackHeader title="Gate Pass Report" icon={LORRY_ICON} />
+      <IonContent scrollY={false}>
+        <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+          <div className="gate-report-controls" style={styles.controls}>
+            <IonButton fill="outline" style={styles.dayButton} onClick={_pickFromDate} className="gate-report-from">
+              <IonIcon slot="start" icon={calendarOutline} />
+              <span style={styles.dayLabel}>{fromDate ? formatDatePattern(fromDate, 'dd MMM yyyy') : 'From Date'}</span>
+            </IonButton>
+            <IonButton fill="outline" style={styles.dayButton} onClick={_pickToDate} className="gate-report-to">
+              <IonIcon slot="start" icon={calendarOutline} />
+              <span style={styles.dayLabel}>{toDate ? formatDatePattern(toDate, 'dd MMM yyyy') : 'To Date'}</span>
+            </IonButton>
+            <IonButton
+              className="gate-report-fetch"
+              style={{ margin: 0, alignSelf: 'stretch', '--padding-start': '16px', '--padding-end': '16px', minWidth: 80 } as CSSProperties}
+              disabled={isLoading}
+              onClick={() => void _fetchReport()}
+            >
+              {isLoading ? <IonSpinner name="circular" style={{ width: 20, height: 20 }} aria-label="Loading" /> : 'Fetch'}
+            </IonButton>
+          </div>
+          <div style={{ flex: '1 1 auto', minHeight: 0 }}>
+            {rows.length === 0 ? (
+              <div style={styles.empty}>No records found for selected dates.</div>
+            ) : (
+              <ReportTable rows={rows} />
+            )}
+          </div>
+        </div>
+
+        <IonModal
+          className="gate-report-date-modal"
+          isOpen={picking !== null}
+          onDidDismiss={() => setPicking(null)}
+          style={{ '--width': 'fit-content', '--height': 'fit-content', '--border-radius': '8px' } as CSSProperties}
+        >
+          {picking !== null && (
+            <IonDatetime
+              presentation="date"
+              showDefaultButtons
+              value={formatSqlDate((picking.which === 'from' ? fromDate : toDate) ?? picking.today)}
+              min={`${picking.today.getFullYear() - 5}-01-01`}
+              max={formatSqlDate(picking.today)}
+              onIonChange={(e) => onPicked(e.detail.value)}
+            />
+          )}
+        </IonModal>
+
+        {bar && (
+          <IonToast
+            key={bar.key}
+            isOpen
+            className={`gate-report-bar ${bar.kind}`}
+            message={bar.message}
+            duration={4000}
+            position="bottom"
+            onDidDismiss={() => setBar((b) => (b?.key === bar.key ? null : b))}
+          />
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}

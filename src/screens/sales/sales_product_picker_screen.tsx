@@ -1,0 +1,702 @@
+import {
+  IonButton,
+  IonButtons,
+  IonChip,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonModal,
+  IonPage,
+  IonPopover,
+  IonRefresher,
+  IonRefresherContent,
+  IonSearchbar,
+  IonSelect,
+  IonSelectOption,
+  IonSpinner,
+  IonTitle,
+  IonToast,
+  IonToolbar,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import {
+  alertCircle,
+  bagHandle,
+  cart,
+  checkmark,
+  construct,
+  cube,
+  filter,
+  grid,
+  layers,
+  scan,
+  swapVertical,
+} from 'ionicons/icons';
+import { useEffect, useRef, useState, type MouseEvent } from 'react';
+import type { Item, ItemBatch } from '../../models/item';
+import { textFormOf } from '../../models/row_fields';
+import { useIsCurrentScreen, useNavigator } from '../../navigator';
+import { readProvider, useProvider } from '../../providers/registry';
+import { SalesProvider, type ResultRow } from '../../providers/sales/sales_provider';
+import { formatAmount } from '../../utils/format';
+import { BarcodeScannerScreen } from '../scanning/barcode_scanner_screen';
+import { APP_ICONS, useComingSoon } from '../core/reports_screen';
+import { SalesEntryScreen } from './sales_entry_screen';
+import { SalesHistoryScreen } from './sales_history_screen';
+
+// ---- texts and formats --------------------------------------------------------
+
+/** "₹" and two decimals, no grouping: cards show 1200 as ₹1200.00. */
+export function cardMoney(value: number): string {
+  return `₹${formatAmount(value, 'none')}`;
+}
+
+/** The shortest decimal form with at least one decimal place: 5.0, 2.5. */
+export function decimalText(value: number): string {
+  return Number.isInteger(value) ? value.toFixed(1) : String(value);
+}
+
+export const SORT_ENTRIES: readonly { label: string; key: string }[] = [
+  { label: 'Default', key: 'none' },
+  { label: 'Price: Low to High', key: 'price_asc' },
+  { label: 'Price: High to Low', key: 'price_desc' },
+  { label: 'Stock: High to Low', key: 'stock_high' },
+  { label: 'Stock: Low to High', key: 'stock_low' },
+  { label: 'Name: A-Z', key: 'name_asc' },
+];
+
+/** What a tap on a card does: open the batch choice, or add the item's first batch. */
+export function cardTapAction(item: Item): { sheet: true } | { sheet: false; batch: ItemBatch; message: string } {
+  if (!item.IsService && item.batches.length >= 2) return { sheet: true };
+  return { sheet: false, batch: item.primaryBatch, message: `Added ${item.ItemName} to cart` };
+}
+
+/** What the card's button does, by the number of batches. */
+export function cardButtonAction(
+  item: Item,
+): { kind: 'sheet' } | { kind: 'none'; message: string } | { kind: 'add'; batch: ItemBatch; message: string } {
+  if (item.batches.length >= 2) return { kind: 'sheet' };
+  const batch = item.batches[0];
+  if (!batch) return { kind: 'none', message: `No batches available for ${item.ItemName}` };
+  return { kind: 'add', batch, message: `Added ${item.ItemName} (${batch.BatchCode}) to cart` };
+}
+
+// The list grows as it is scrolled: a catalogue is loaded whole, but only the
+// cards near the screen need drawing.
+const PAGE = 40;
+// Brief bars stay this long unless the next one replaces them.
+const BAR_MS = 4000;
+
+const RED = '#F44336';
+const GREEN = '#2E7D32';
+const TEAL = '#009688';
+const GREY = '#757575';
+const NAVY = '#082835';
+
+const STYLES = `
+.sales-picker-screen ion-toolbar.picker-top-bar ion-title { padding-inline-start: 16px; }
+.sales-picker-screen .picker-title { display: inline-flex; align-items: center; gap: 8px; }
+.sales-picker-screen .picker-title ion-icon { font-size: 22px; color: var(--ion-color-primary); }
+.sales-picker-screen .picker-search {
+  --background: #FFFFFF;
+  --border-radius: 10px;
+  --box-shadow: 0 1px 3px rgba(0, 0, 0, 0.12);
+  padding: 4px 12px 0;
+}
+.sales-picker-screen .picker-filters { padding: 4px 16px 8px; background: var(--ion-background-color); }
+.sales-picker-screen .picker-dropdowns { display: flex; gap: 12px; }
+.sales-picker-screen .picker-dropdowns ion-select {
+  flex: 1 1 0;
+  min-width: 0;
+  --background: #FFFFFF;
+  --border-radius: 10px;
+  min-height: 48px;
+  font-size: 14px;
+}
+.sales-picker-screen .picker-type-row { display: flex; align-items: center; gap: 4px; margin-top: 6px; min-height: 40px; }
+.sales-picker-screen .picker-type-row ion-chip {
+  margin: 0 4px 0 0;
+  height: 32px;
+  font-size: 13px;
+  --background: #FFFFFF;
+  --color: ${NAVY};
+  border: 1px solid #E0E0E0;
+}
+.sales-picker-screen .picker-type-row ion-chip.chip-selected {
+  --background: var(--ion-color-primary);
+  --color: #FFFFFF;
+  border-color: var(--ion-color-primary);
+  font-weight: 700;
+}
+.sales-picker-screen .picker-type-row ion-chip ion-icon { font-size: 16px; color: inherit; margin: 0 4px 0 0; }
+.sales-picker-screen .picker-mode-label { font-size: 14px; font-weight: 600; color: ${GREY}; }
+.sales-picker-screen .picker-sort { margin-inline-start: auto; }
+.sales-picker-screen .picker-sort ion-icon { font-size: 24px; }
+.sales-picker-screen .picker-list { padding: 8px 12px 96px; }
+.sales-picker-screen .item-card {
+  background: #FFFFFF;
+  border-radius: 12px;
+  box-shadow: 0 1px 4px rgba(0, 0, 0, 0.1);
+  margin: 0 0 12px;
+  padding: 12px;
+  cursor: pointer;
+  color: ${NAVY};
+}
+.sales-picker-screen .item-top { display: flex; align-items: center; justify-content: space-between; gap: 8px; }
+.sales-picker-screen .item-top-code { font-weight: 700; font-size: 13px; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
+.sales-picker-screen .item-status {
+  flex: 0 0 auto;
+  padding: 2px 8px;
+  border-radius: 10px;
+  font-size: 10px;
+  font-weight: 700;
+  color: #FFFFFF;
+}
+.sales-picker-screen .item-status.active { background: #4CAF50; }
+.sales-picker-screen .item-status.inactive { background: ${RED}; }
+.sales-picker-screen .item-main { display: flex; align-items: center; gap: 12px; margin-top: 8px; }
+.sales-picker-screen .item-avatar {
+  flex: 0 0 auto;
+  width: 44px;
+  height: 44px;
+  border-radius: 50%;
+  display: flex;
+  align-items: center;
+  justify-content: center;
+}
+.sales-picker-screen .item-avatar ion-icon { font-size: 22px; color: inherit; }
+.sales-picker-screen .item-avatar.service { background: rgba(0, 150, 136, 0.12); color: ${TEAL}; }
+.sales-picker-screen .item-avatar.product { background: rgba(78, 194, 196, 0.15); color: var(--ion-color-primary); }
+.sales-picker-screen .item-names { flex: 1 1 auto; min-width: 0; }
+.sales-picker-screen .item-name { font-weight: 700; font-size: 15px; overflow-wrap: anywhere; }
+.sales-picker-screen .item-code { font-size: 12px; color: ${GREY}; margin-top: 2px; overflow-wrap: anywhere; }
+.sales-picker-screen .item-prices { flex: 0 0 auto; text-align: right; }
+.sales-picker-screen .item-price { font-weight: 700; font-size: 15px; }
+.sales-picker-screen .item-mrp { font-size: 12px; color: ${GREY}; text-decoration: line-through; }
+.sales-picker-screen .item-info { display: flex; gap: 16px; margin-top: 8px; font-size: 12px; color: ${GREY}; }
+.sales-picker-screen .item-divider { height: 1px; background: #E0E0E0; margin: 10px 0; }
+.sales-picker-screen .item-bottom { display: flex; align-items: center; justify-content: space-between; gap: 8px; }
+.sales-picker-screen .item-sale { font-size: 20px; font-weight: 700; color: ${GREEN}; }
+.sales-picker-screen .item-bottom ion-button { margin: 0; --border-radius: 8px; font-weight: 700; }
+.sales-picker-screen .picker-centre { display: flex; align-items: center; justify-content: center; height: 100%; }
+.sales-picker-screen .picker-error { text-align: center; padding: 0 24px 96px; }
+.sales-picker-screen .picker-error-band { height: 20vh; }
+.sales-picker-screen .picker-error ion-icon.picker-error-icon { font-size: 72px; color: ${RED}; }
+.sales-picker-screen .picker-error .keep-case { text-transform: none; }
+.sales-picker-screen .picker-error-text { margin: 16px 0 24px; font-size: 16px; color: ${NAVY}; overflow-wrap: anywhere; }
+.sales-picker-screen ion-footer.picker-footer { box-shadow: none; overflow: visible; background: transparent; }
+.sales-picker-screen .picker-bottom-shadow { filter: drop-shadow(0 -1px 4px rgba(0, 0, 0, 0.12)); }
+.sales-picker-screen .picker-bottom-bar {
+  height: 64px;
+  display: flex;
+  align-items: stretch;
+  background: #FFFFFF;
+  -webkit-mask: radial-gradient(circle 36px at 50% 0, transparent 35.5px, #000 36px);
+  mask: radial-gradient(circle 36px at 50% 0, transparent 35.5px, #000 36px);
+  padding-bottom: env(safe-area-inset-bottom);
+}
+.sales-picker-screen .picker-nav {
+  flex: 1 1 0;
+  display: flex;
+  flex-direction: column;
+  align-items: center;
+  justify-content: center;
+  gap: 2px;
+  border: 0;
+  background: transparent;
+  color: ${NAVY};
+  font: inherit;
+  font-size: 12px;
+  cursor: pointer;
+}
+.sales-picker-screen .picker-nav ion-icon { font-size: 24px; color: inherit; }
+.sales-picker-screen .picker-nav-gap { flex: 0 0 88px; }
+.sales-picker-screen .picker-nav-icon { position: relative; display: inline-flex; }
+.sales-picker-screen .picker-badge {
+  position: absolute;
+  top: -6px;
+  right: -10px;
+  min-width: 18px;
+  height: 18px;
+  padding: 0 4px;
+  box-sizing: border-box;
+  border-radius: 9px;
+  background: ${RED};
+  color: #FFFFFF;
+  font-size: 11px;
+  font-weight: 700;
+  line-height: 18px;
+  text-align: center;
+}
+.sales-picker-screen .picker-scan {
+  position: absolute;
+  left: 50%;
+  top: -28px;
+  width: 56px;
+  height: 56px;
+  margin-left: -28px;
+  border: 0;
+  border-radius: 50%;
+  background: var(--ion-color-primary);
+  color: #FFFFFF;
+  display: flex;
+  align-items: center;
+  justify-content: center;
+  box-shadow: 0 3px 6px rgba(0, 0, 0, 0.25);
+  cursor: pointer;
+  z-index: 2;
+}
+.sales-picker-screen .picker-scan ion-icon { font-size: 28px; color: #FFFFFF; }
+ion-toast.picker-bar { --start: 16px; --end: 16px; --max-width: none; }
+ion-toast.picker-bar::part(wrapper) { bottom: 72px; }
+ion-toast.action-toast-missing { --background: #FF9800; --color: #FFFFFF; }
+ion-modal.picker-batch-sheet { --border-radius: 20px; }
+.picker-batch-sheet .batch-sheet-title { margin: 20px 16px 8px; font-size: 18px; font-weight: 700; color: ${NAVY}; }
+.picker-batch-sheet .batch-card {
+  display: flex;
+  align-items: center;
+  gap: 12px;
+  margin: 8px 16px;
+  padding: 12px;
+  border-radius: 12px;
+  background: #FFFFFF;
+  box-shadow: 0 1px 4px rgba(0, 0, 0, 0.1);
+}
+.picker-batch-sheet .batch-text { flex: 1 1 auto; min-width: 0; font-size: 13px; color: ${GREY}; }
+.picker-batch-sheet .batch-title { font-weight: 700; font-size: 15px; color: ${NAVY}; margin-bottom: 2px; }
+.picker-sort-menu ion-item.sort-selected { --color: var(--ion-color-primary); font-weight: 700; }
+`;
+
+// ---- the screen's parts ---------------------------------------------------------
+
+interface Bar {
+  id: number;
+  message: string;
+}
+
+function _buildItemCard(item: Item, onTap: (item: Item) => void, onButton: (item: Item) => void) {
+  const b = item.primaryBatch;
+  const service = item.IsService;
+  const selectBatch = !service && item.batches.length >= 2;
+  const press = (event: MouseEvent) => {
+    // The card under the button must not take the tap as well.
+    event.stopPropagation();
+    onButton(item);
+  };
+  return (
+    <div key={item.ItemNumber} className="item-card" data-item={item.ItemNumber} onClick={() => onTap(item)}>
+      <div className="item-top">
+        <span className="item-top-code">{item.ItemCode}</span>
+        <span className={`item-status ${b.BatchStatus === 1 ? 'active' : 'inactive'}`}>
+          {b.BatchStatus === 1 ? 'ACTIVE' : 'INACTIVE'}
+        </span>
+      </div>
+      <div className="item-main">
+        <div className={`item-avatar ${service ? 'service' : 'product'}`}>
+          <IonIcon icon={service ? construct : cube} aria-hidden="true" />
+        </div>
+        <div className="item-names">
+          <div className="item-name">{item.ItemName}</div>
+          <div className="item-code">Code: {item.ItemCode}</div>
+        </div>
+        <div className="item-prices">
+          <div className="item-price">{cardMoney(b.salesPrice)}</div>
+          {!service && <div className="item-mrp">MRP: {cardMoney(b.MaxRetailPrice)}</div>}
+        </div>
+      </div>
+      {!service && (
+        <div className="item-info">
+          <span>Stock: {decimalText(item.totalStock)}</span>
+          <span>Batches: {item.batches.length}</span>
+        </div>
+      )}
+      <div className="item-divider" />
+      <div className="item-bottom">
+        <div>
+          <div className="item-mrp">MRP: {cardMoney(b.MaxRetailPrice)}</div>
+          <div className="item-sale">{cardMoney(b.salesPrice)}</div>
+        </div>
+        <IonButton size="small" onClick={press}>
+          <IonIcon slot="start" icon={selectBatch ? layers : cart} />
+          {selectBatch ? 'SELECT BATCH' : 'ADD TO CART'}
+        </IonButton>
+      </div>
+    </div>
+  );
+}
+
+function _buildDropDownFilter(
+  label: string,
+  rows: readonly ResultRow[],
+  numberKey: string,
+  nameKey: string,
+  selected: number | null,
+  onChoose: (value: number | null) => void,
+) {
+  const valueOf = (n: unknown) => textFormOf(n) ?? '';
+  return (
+    <IonSelect
+      label={label}
+      labelPlacement="stacked"
+      fill="outline"
+      interface="popover"
+      value={selected === null ? '' : String(selected)}
+      onIonChange={(e) => {
+        const text = String(e.detail.value ?? '');
+        const n = Number(text);
+        onChoose(text === '' || !Number.isFinite(n) ? null : n);
+      }}
+    >
+      <IonSelectOption value="">All {label}</IonSelectOption>
+      {rows.map((row, i) => (
+        <IonSelectOption key={`${valueOf(row[numberKey])}-${i}`} value={valueOf(row[numberKey])}>
+          {textFormOf(row[nameKey]) ?? ''}
+        </IonSelectOption>
+      ))}
+    </IonSelect>
+  );
+}
+
+function _filterChip(label: string, icon: string | undefined, selected: boolean, onChoose: () => void) {
+  return (
+    <IonChip className={selected ? 'chip-selected' : undefined} aria-pressed={selected} onClick={onChoose}>
+      {icon && <IonIcon icon={icon} />}
+      <IonLabel>{label}</IonLabel>
+    </IonChip>
+  );
+}
+
+/** The sort menu's opening: the tap it opened from, for placing it. */
+interface SortMenu {
+  event: Event;
+}
+
+function _sortItem(entry: { label: string; key: string }, current: boolean, onChoose: () => void) {
+  return (
+    <IonItem
+      key={entry.key}
+      button
+      detail={false}
+      className={current ? 'sort-selected' : undefined}
+      onClick={onChoose}
+    >
+      <IonLabel>{entry.label}</IonLabel>
+      {current && <IonIcon slot="end" icon={checkmark} color="primary" />}
+    </IonItem>
+  );
+}
+
+function _buildSortButton(sales: SalesProvider, menu: SortMenu | null, setMenu: (menu: SortMenu | null) => void) {
+  const sorted = sales.sortBy !== 'none';
+  return (
+    <>
+      <IonButton
+        className="picker-sort"
+        fill="clear"
+        title="Sort Items"
+        aria-label="Sort Items"
+        onClick={(e) => setMenu({ event: e.nativeEvent })}
+      >
+        <IonIcon
+          slot="icon-only"
+          icon={sorted ? filter : swapVertical}
+          style={{ color: sorted ? 'var(--ion-color-primary)' : GREY }}
+        />
+      </IonButton>
+      <IonPopover className="picker-sort-menu" isOpen={menu !== null} event={menu?.event} onDidDismiss={() => setMenu(null)}>
+        <IonList lines="none">
+          {SORT_ENTRIES.map((entry) =>
+            _sortItem(entry, entry.key === sales.sortBy, () => {
+              setMenu(null);
+              readProvider(SalesProvider).setSortBy(entry.key);
+            }),
+          )}
+        </IonList>
+      </IonPopover>
+    </>
+  );
+}
+
+function _buildFilterBar(sales: SalesProvider, sortMenu: SortMenu | null, setSortMenu: (menu: SortMenu | null) => void) {
+  const mode = sales.itemTypeFilter;
+  const type = sales.selectedType;
+  return (
+    <div className="picker-filters">
+      <div className="picker-dropdowns">
+        {_buildDropDownFilter('Group', sales.itemGroups, 'ItemGroupNumber', 'ItemGroupName', sales.selectedItemGroup, (n) =>
+          readProvider(SalesProvider).setSelectedItemGroup(n),
+        )}
+        {_buildDropDownFilter('Category', sales.categories, 'CategoryNumber', 'CategoryName', sales.selectedCategory, (n) =>
+          readProvider(SalesProvider).setSelectedCategory(n),
+        )}
+      </div>
+      <div className="picker-type-row">
+        {mode === 'all' ? (
+          <>
+            {_filterChip('All', undefined, type === 'all', () => sales.setSelectedType('all'))}
+            {_filterChip('Products', cube, type === 'product', () => sales.setSelectedType('product'))}
+            {_filterChip('Services', construct, type === 'service', () => sales.setSelectedType('service'))}
+          </>
+        ) : (
+          <span className="picker-mode-label">
+            {mode === 'product' ? 'Showing Products Only' : 'Showing Services Only'}
+          </span>
+        )}
+        {_buildSortButton(sales, sortMenu, setSortMenu)}
+      </div>
+    </div>
+  );
+}
+
+function _buildErrorView(message: string, onRetry: () => void, onSettings: () => void) {
+  return (
+    <div className="picker-error">
+      <div className="picker-error-band" />
+      <IonIcon className="picker-error-icon" icon={alertCircle} aria-hidden="true" />
+      <div className="picker-error-text">{message}</div>
+      <IonButton onClick={onRetry}>RETRY</IonButton>
+      <div>
+        <IonButton className="keep-case" fill="clear" onClick={onSettings}>
+          Database Settings
+        </IonButton>
+      </div>
+    </div>
+  );
+}
+
+function _NavItem({ icon, label, onTap, badge }: { icon: string; label: string; onTap: () => void; badge?: number }) {
+  return (
+    <button type="button" className="picker-nav" aria-label={label} onClick={onTap}>
+      <span className="picker-nav-icon">
+        <IonIcon icon={icon} aria-hidden="true" />
+        {badge !== undefined && badge > 0 && <span className="picker-badge">{badge}</span>}
+      </span>
+      <span>{label}</span>
+    </button>
+  );
+}
+
+/** `_NavItem` with the count of units in the cart; no badge at 0. */
+function _NavItemWithBadge(props: { icon: string; label: string; onTap: () => void; badge: number }) {
+  return <_NavItem {...props} />;
+}
+
+function _buildSearchBar(text: string, onChange: (text: string) => void) {
+  return (
+    <IonSearchbar
+      className="picker-search"
+      placeholder="Search products or services..."
+      showClearButton="always"
+      value={text}
+      onIonInput={(e) => onChange(e.detail.value ?? '')}
+    />
+  );
+}
+
+function _buildBottomNavBar(units: number, onHistory: () => void, onCart: () => void, onScan: () => void) {
+  return (
+    <IonFooter className="picker-footer">
+      <div className="picker-bottom-shadow">
+        <div className="picker-bottom-bar">
+          <_NavItem icon={APP_ICONS.history} label="History" onTap={onHistory} />
+          <div className="picker-nav-gap" />
+          <_NavItemWithBadge icon={cart} label="Cart" badge={units} onTap={onCart} />
+        </div>
+      </div>
+      <button type="button" className="picker-scan" title="Scan QR / Barcode" aria-label="Scan QR / Barcode" onClick={onScan}>
+        <IonIcon icon={scan} aria-hidden="true" />
+      </button>
+    </IonFooter>
+  );
+}
+
+// ---- the screen ---------------------------------------------------------------------
+
+/** The counter's catalogue of products and services: search, filter, add to the bill, scan, check out. */
+export function SalesProductPickerScreen() {
+  const navigator = useNavigator();
+  // A bar belongs to this screen: it goes when another screen covers it.
+  const isCurrent = useIsCurrentScreen();
+  const sales = useProvider(SalesProvider);
+  const comingSoon = useComingSoon();
+  // The search box's text; the stored search is `searchQuery`.
+  const [searchText, setSearchText] = useState('');
+  const [bar, setBar] = useState<Bar | null>(null);
+  // Reset while rendering (not in an effect) the moment the screen is covered.
+  const [wasCurrent, setWasCurrent] = useState(isCurrent);
+  if (wasCurrent !== isCurrent) {
+    setWasCurrent(isCurrent);
+    if (!isCurrent) setBar(null);
+  }
+  const [sheetItem, setSheetItem] = useState<Item | null>(null);
+  const [sheetShown, setSheetShown] = useState(false);
+  const [sortMenu, setSortMenu] = useState<SortMenu | null>(null);
+  const [shownCount, setShownCount] = useState(PAGE);
+  const started = useRef(false);
+
+  // Right after the first drawing, with whatever the state held from an earlier visit.
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void readProvider(SalesProvider).fetchItems();
+  }, []);
+
+  // A reset (a saved sale, "CLEAR ALL") empties the stored search: the box follows.
+  const shownSearch = sales.searchQuery === '' ? '' : searchText;
+
+  const items = sales.items;
+  // A new list starts again at its first page.
+  const [listShown, setListShown] = useState(items);
+  if (listShown !== items) {
+    setListShown(items);
+    setShownCount(PAGE);
+  }
+
+  // Each bar replaces the one on view.
+  const showBar = (message: string) => setBar((b) => ({ id: (b?.id ?? 0) + 1, message }));
+
+  const add = (item: Item, batch: ItemBatch, message: string) => {
+    readProvider(SalesProvider).addToCart(item, batch);
+    showBar(message);
+  };
+
+  const _showBatchSelection = (item: Item) => {
+    setSheetItem(item);
+    setSheetShown(true);
+  };
+
+  const onCardTap = (item: Item) => {
+    const action = cardTapAction(item);
+    if (action.sheet) _showBatchSelection(item);
+    else add(item, action.batch, action.message);
+  };
+
+  const _handleItemSelection = (item: Item) => {
+    const action = cardButtonAction(item);
+    if (action.kind === 'sheet') _showBatchSelection(item);
+    else if (action.kind === 'none') showBar(action.message);
+    else add(item, action.batch, action.message);
+  };
+
+  const addFromSheet = (item: Item, batch: ItemBatch) => {
+    setSheetShown(false);
+    add(item, batch, `Added ${item.ItemName} (${batch.BatchCode}) to cart`);
+  };
+
+  const refresh = async (event: CustomEvent<RefresherEventDetail>) => {
+    try {
+      await readProvider(SalesProvider).fetchItems();
+    } finally {
+      event.detail.complete();
+    }
+  };
+
+  const onSearch = (text: string) => {
+    setSearchText(text);
+    readProvider(SalesProvider).filterItems(text);
+  };
+
+  const showList = !sales.isLoading && !sales.errorMessage;
+
+  return (
+    <IonPage className="sales-picker-screen">
+      <style href="sales-picker-screen" precedence="default">
+        {STYLES}
+      </style>
+      <IonHeader>
+        <IonToolbar className="picker-top-bar">
+          <IonTitle>
+            <span className="picker-title">
+              <IonIcon icon={bagHandle} aria-hidden="true" />
+              Sales &amp; Service
+            </span>
+          </IonTitle>
+          <IonButtons slot="end">
+            <IonButton title="Back to Dashboard" aria-label="Back to Dashboard" onClick={() => navigator.pop()}>
+              <IonIcon slot="icon-only" icon={grid} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+        {showList && (
+          <>
+            {_buildSearchBar(shownSearch, onSearch)}
+            {_buildFilterBar(sales, sortMenu, setSortMenu)}
+          </>
+        )}
+      </IonHeader>
+      <IonContent>
+        <IonRefresher slot="fixed" onIonRefresh={(e) => void refresh(e)}>
+          <IonRefresherContent />
+        </IonRefresher>
+        {sales.isLoading ? (
+          <div className="picker-centre">
+            <IonSpinner name="circular" aria-label="Loading" />
+          </div>
+        ) : sales.errorMessage ? (
+          _buildErrorView(sales.errorMessage, () => void readProvider(SalesProvider).fetchItems(), comingSoon)
+        ) : (
+          <div className="picker-list">
+            {items.slice(0, shownCount).map((item) => _buildItemCard(item, onCardTap, _handleItemSelection))}
+            <IonInfiniteScroll
+              threshold="200px"
+              disabled={shownCount >= items.length}
+              onIonInfinite={(e) => {
+                setShownCount((n) => n + PAGE);
+                void e.target.complete();
+              }}
+            >
+              <IonInfiniteScrollContent />
+            </IonInfiniteScroll>
+          </div>
+        )}
+        <IonModal
+          className="picker-batch-sheet"
+          isOpen={sheetShown}
+          breakpoints={[0, 0.5, 0.9]}
+          initialBreakpoint={0.5}
+          onDidDismiss={() => setSheetShown(false)}
+        >
+          {sheetItem && (
+            <IonContent>
+              <div className="batch-sheet-title">Select Batch for {sheetItem.ItemName}</div>
+              {sheetItem.batches.map((b) => (
+                <div key={b.BatchNumber} className="batch-card">
+                  <div className="batch-text">
+                    <div className="batch-title">Batch: {b.BatchCode}</div>
+                    <div>
+                      {`MRP: ₹${decimalText(b.MaxRetailPrice)} | Sale: ₹${decimalText(b.salesPrice)} | Stock: ${decimalText(b.CurrentStock)}`}
+                    </div>
+                  </div>
+                  <IonButton onClick={() => addFromSheet(sheetItem, b)}>ADD</IonButton>
+                </div>
+              ))}
+            </IonContent>
+          )}
+        </IonModal>
+      </IonContent>
+      {_buildBottomNavBar(
+        sales.cartUnitCount,
+        () => void navigator.push(<SalesHistoryScreen />),
+        () => void navigator.push(<SalesEntryScreen />),
+        () => void navigator.push(<BarcodeScannerScreen title="Quick Scanner" />),
+      )}
+      {bar && (
+        <IonToast
+          key={bar.id}
+          isOpen
+          className="picker-bar"
+          message={bar.message}
+          duration={BAR_MS}
+          position="bottom"
+          onDidDismiss={() => setBar((b) => (b?.id === bar.id ? null : b))}
+        />
+      )}
+    </IonPage>
+  );
+}

@@ -1,0 +1,281 @@
+// The foreground app's one door to the company database. Every statement runs
+// on "primary_connection"; the only state is the connector's named connection.
+
+import { CredentialStore } from '../../platform/credential_store';
+import { getSettingsStore } from '../../platform/settings_store';
+import {
+  getSqlConnector,
+  type Row,
+  type SqlConnector,
+  type SqlParam,
+} from '../../platform/sql_connector';
+import {
+  fetchGatePassReport,
+  getGatePassTimeMinutes,
+  verifyGatePass,
+  type GatePassLogRow,
+  type GatePassResult,
+} from '../sales/gate_pass_service';
+import { schemaSteps } from './schema_migrations';
+import { SETTING_DEFAULTS } from './settings_keys';
+
+export const PRIMARY_CONNECTION = 'primary_connection';
+
+const CONNECT_LIMIT_MS = 5000;
+const READ_LIMIT_MS = 5000;
+const PROBE_LIMIT_MS = 3000;
+
+/** The connection settings, read fresh on every connect. */
+export interface ConnectionSettings {
+  host: string;
+  port: string;
+  database: string;
+  username: string;
+  password: string;
+  instance: string;
+}
+
+/** The app stopped waiting for an answer. */
+export class TimeoutException extends Error {
+  constructor(ms: number) {
+    super(`No answer within ${ms / 1000} seconds`);
+    this.name = 'TimeoutException';
+  }
+}
+
+async function withinLimit<T>(ms: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expiry = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      const error = new TimeoutException(ms);
+      // Tells the connector to forget the request, so a late reply is dropped.
+      controller.abort(error);
+      reject(error);
+    }, ms);
+  });
+  try {
+    return await Promise.race([run(controller.signal), expiry]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** False only when the connector is sure the statement never reached the server. */
+function certainlyUndelivered(error: unknown): boolean {
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    (error as { delivered?: unknown }).delivered === false
+  );
+}
+
+export class DatabaseService {
+  private constructor() {}
+
+  private static injected: SqlConnector | null = null;
+
+  /** Replaces the connector (tests); null goes back to the WebSocket connector. */
+  static setConnector(connector: SqlConnector | null): void {
+    DatabaseService.injected = connector;
+  }
+
+  private static get connector(): SqlConnector {
+    return DatabaseService.injected ?? getSqlConnector();
+  }
+
+  static async getSettings(): Promise<ConnectionSettings> {
+    const store = await getSettingsStore();
+    return {
+      host: (await store.getString('db_host')) ?? SETTING_DEFAULTS.db_host,
+      port: (await store.getString('db_port')) ?? SETTING_DEFAULTS.db_port,
+      database: (await store.getString('db_name')) ?? SETTING_DEFAULTS.db_name,
+      username: (await store.getString('db_user')) ?? SETTING_DEFAULTS.db_user,
+      password: (await CredentialStore.get('db_pass')) ?? SETTING_DEFAULTS.db_pass,
+      instance: (await store.getString('db_instance')) ?? SETTING_DEFAULTS.db_instance,
+    };
+  }
+
+  /** Closes and reopens the connection from the settings. Never raises. */
+  static async connect(): Promise<boolean> {
+    try {
+      const settings = await DatabaseService.getSettings();
+      // Bounded as well: a close that never answers must not hang every reconnect.
+      await withinLimit(CONNECT_LIMIT_MS, (signal) =>
+        DatabaseService.connector.close(PRIMARY_CONNECTION, { signal }),
+      );
+      const server =
+        settings.instance !== '' && !settings.host.includes('\\')
+          ? `${settings.host}\\${settings.instance}`
+          : settings.host;
+      const portText = settings.port.trim();
+      if (!/^\d+$/.test(portText)) throw new Error(`Invalid port: ${settings.port}`);
+      const port = Number.parseInt(portText, 10);
+      if (port < 1 || port > 65535) throw new Error(`Invalid port: ${settings.port}`);
+      return await withinLimit(CONNECT_LIMIT_MS, (signal) =>
+        DatabaseService.connector.open(
+          PRIMARY_CONNECTION,
+          server,
+          port,
+          settings.database,
+          settings.username,
+          settings.password,
+          { signal },
+        ),
+      );
+    } catch {
+      console.log('Database server unreachable.');
+      return false;
+    }
+  }
+
+  /** Closes the connection; a failure of the close reaches the caller. */
+  static async disconnect(): Promise<void> {
+    await DatabaseService.connector.close(PRIMARY_CONNECTION);
+  }
+
+  private static async readOnce(sql: string, params?: SqlParam[]): Promise<string> {
+    const rows = await withinLimit(READ_LIMIT_MS, (signal) =>
+      DatabaseService.connector.read(PRIMARY_CONNECTION, sql, params, { signal }),
+    );
+    return JSON.stringify(rows);
+  }
+
+  /**
+   * The rows as JSON array text, or null when the read failed even after a
+   * reconnect and one repeat: lets a caller tell a failure from no rows.
+   */
+  static async tryReadData(sql: string, params?: SqlParam[]): Promise<string | null> {
+    try {
+      return await DatabaseService.readOnce(sql, params);
+    } catch (error) {
+      console.log(`Read error: ${String(error)}`);
+    }
+    if (!(await DatabaseService.connect())) return null;
+    try {
+      return await DatabaseService.readOnce(sql, params);
+    } catch (error) {
+      console.log(`Retry connect/read error: ${String(error)}`);
+      return null;
+    }
+  }
+
+  /** The rows as JSON array text; "[]" for no rows and for any failure. Never raises. */
+  static async readData(sql: string, params?: SqlParam[]): Promise<string> {
+    return (await DatabaseService.tryReadData(sql, params)) ?? '[]';
+  }
+
+  /**
+   * Runs a statement or batch and gives the rows of its last result set.
+   * After a failure it reconnects, and repeats only a statement that surely
+   * never reached the server: one that may have run is not run twice. When
+   * it does not succeed, the first error is raised.
+   */
+  static async writeData(sql: string, params?: SqlParam[]): Promise<Row[]> {
+    try {
+      return (await DatabaseService.connector.write(sql, params, PRIMARY_CONNECTION)).rows;
+    } catch (first) {
+      console.log(`Write error: ${String(first)}`);
+      const reconnected = await DatabaseService.connect();
+      if (!reconnected || !certainlyUndelivered(first)) throw first;
+      try {
+        return (await DatabaseService.connector.write(sql, params, PRIMARY_CONNECTION)).rows;
+      } catch (error) {
+        console.log(`Retry connect/write error: ${String(error)}`);
+        throw first;
+      }
+    }
+  }
+
+  /** True when the open connection answers within 3 s; otherwise the result of a reconnect. */
+  static async checkConnection(): Promise<boolean> {
+    try {
+      await withinLimit(PROBE_LIMIT_MS, (signal) =>
+        DatabaseService.connector.read(PRIMARY_CONNECTION, 'SELECT 1', undefined, { signal }),
+      );
+      return true;
+    } catch {
+      return DatabaseService.connect();
+    }
+  }
+
+  /** Adds the app's tables, columns and procedure where missing. Never raises. */
+  static async ensureSchema(): Promise<void> {
+    if (!(await DatabaseService.connect())) return;
+    // The procedure takes the link as it is now; if it cannot be read, that
+    // step is left for the next run rather than created without it.
+    let renewalLink: string | null = null;
+    let linkError: unknown;
+    try {
+      renewalLink = (await (await getSettingsStore()).getString('amc_renewal_link')) ?? '';
+    } catch (error) {
+      linkError = error;
+    }
+    for (const step of schemaSteps(renewalLink ?? '')) {
+      try {
+        if (step.usesRenewalLink && renewalLink === null) throw linkError;
+        await DatabaseService.writeData(step.sql);
+      } catch (error) {
+        console.log(`${step.failure}${String(error)}`);
+      }
+    }
+    console.log('Database schema verification completed.');
+  }
+
+  // ---- typed settings accessors; defaults applied here, never stored ----
+
+  static async getHeartbeatInterval(): Promise<number> {
+    return (await (await getSettingsStore()).getInt('heartbeat_interval')) ?? SETTING_DEFAULTS.heartbeat_interval;
+  }
+
+  static async getUserDetails(): Promise<Record<string, string>> {
+    const id = await (await getSettingsStore()).getString('lic_app_user_id');
+    return { app_user_id: id ?? SETTING_DEFAULTS.lic_app_user_id };
+  }
+
+  static async getSelectedSeries(): Promise<number | null> {
+    return (await getSettingsStore()).getInt('selected_series');
+  }
+
+  static async saveSelectedSeries(series: number): Promise<void> {
+    await (await getSettingsStore()).setInt('selected_series', series);
+  }
+
+  static async getItemTypeFilter(): Promise<string> {
+    return (await (await getSettingsStore()).getString('item_type_filter')) ?? SETTING_DEFAULTS.item_type_filter;
+  }
+
+  static async saveItemTypeFilter(filter: string): Promise<void> {
+    await (await getSettingsStore()).setString('item_type_filter', filter);
+  }
+
+  static async getShowDiscount(): Promise<boolean> {
+    return (await (await getSettingsStore()).getBool('show_discount')) ?? SETTING_DEFAULTS.show_discount;
+  }
+
+  static getGeminiApiKey(): Promise<string | null> {
+    return CredentialStore.get('gemini_api_key');
+  }
+
+  static async saveGeminiApiKey(key: string): Promise<void> {
+    await CredentialStore.set('gemini_api_key', key.trim());
+  }
+
+  static getAccessCode(): Promise<string | null> {
+    return CredentialStore.get('access_code');
+  }
+
+  // ---- gate check of bills (gate_pass_service.ts) ----
+
+  static verifyGatePass(code: string): Promise<GatePassResult> {
+    return verifyGatePass(code);
+  }
+
+  static getGatePassTimeMinutes(): Promise<number> {
+    return getGatePassTimeMinutes();
+  }
+
+  static fetchGatePassReport(from: Date, to: Date): Promise<GatePassLogRow[]> {
+    return fetchGatePassReport(from, to);
+  }
+}
