@@ -1,4 +1,14 @@
-import { createContext, memo, useContext, useLayoutEffect, type CSSProperties, type ReactElement } from 'react';
+import {
+  createContext,
+  memo,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useState,
+  type ComponentType,
+  type CSSProperties,
+  type ReactElement,
+} from 'react';
 import { ChangeNotifier, useNotifier } from './providers/change_notifier';
 import {
   browserHistory,
@@ -6,9 +16,78 @@ import {
   onHardwareBackButton,
   type HistoryPort,
 } from './platform/app_lifecycle';
+import { routes, type RouteArgs, type RouteName } from './screens/routes';
+import { ErrorFormatter } from './utils/error_formatter';
+
+export type { RouteName } from './screens/routes';
 
 /** A screen given as an element, or built from the arguments it is pushed with. */
 export type Screen<A = unknown> = ReactElement | ((args: A) => ReactElement);
+
+/** What follows a route name: its arguments, which may be left out when the screen takes none. */
+export type ArgsFor<N extends RouteName> = keyof RouteArgs<N> extends never ? [args?: RouteArgs<N>] : [args: RouteArgs<N>];
+
+/** The routes that open with no arguments. */
+export type PlainRouteName = { [N in RouteName]: keyof RouteArgs<N> extends never ? N : never }[RouteName];
+
+// Screens loaded so far, so a second visit draws at once.
+const loadedScreens = new Map<RouteName, ComponentType<never>>();
+const loadingScreens = new Map<RouteName, Promise<ComponentType<never>>>();
+
+/** Loads a route's screen ahead of its first use; a failed load is tried again on the next call. */
+export function preloadRoute(name: RouteName): Promise<unknown> {
+  const loaded = loadedScreens.get(name);
+  if (loaded) return Promise.resolve(loaded);
+  let loading = loadingScreens.get(name);
+  if (!loading) {
+    loading = (routes[name] as () => Promise<ComponentType<never>>)().then((component) => {
+      loadedScreens.set(name, component);
+      return component;
+    });
+    loading.catch(() => loadingScreens.delete(name));
+    loadingScreens.set(name, loading);
+  }
+  return loading;
+}
+
+const placeholderStyle: CSSProperties = { position: 'absolute', inset: 0, background: 'var(--ion-background-color, #fff)' };
+const loadErrorStyle: CSSProperties = {
+  ...placeholderStyle,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  padding: 24,
+  textAlign: 'center',
+};
+
+/** A named screen: a light placeholder while its chunk loads, the error text if it cannot be had. */
+function RouteLoader({ name, args }: { name: RouteName; args: unknown }) {
+  const [failure, setFailure] = useState<{ error: unknown } | null>(null);
+  const [, setLoaded] = useState(false);
+  const Loaded = loadedScreens.get(name) as ComponentType<object> | undefined;
+  useEffect(() => {
+    if (Loaded) return;
+    let live = true;
+    preloadRoute(name).then(
+      () => live && setLoaded(true),
+      (error: unknown) => live && setFailure({ error }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [name, Loaded]);
+  if (Loaded) return <Loaded {...((args ?? {}) as object)} />;
+  if (failure) {
+    return (
+      <div className="route-load-error" role="alert" style={loadErrorStyle}>
+        {ErrorFormatter.format(failure.error)}
+      </div>
+    );
+  }
+  return <div className="route-loading" aria-busy="true" style={placeholderStyle} />;
+}
+
+type Target<A> = Screen<A> | RouteName;
 
 /** One screen on the stack. */
 export class Route<A = unknown> {
@@ -17,13 +96,20 @@ export class Route<A = unknown> {
   /** Settles when the route leaves the stack, with the result it was popped with. */
   readonly result: Promise<unknown>;
   readonly element: ReactElement;
+  /** The route name it was opened by; undefined for a screen given as an element. */
+  readonly name: RouteName | undefined;
 
   constructor(
     readonly id: number,
-    screen: Screen<A>,
+    screen: Target<A>,
     readonly args: A,
   ) {
-    this.element = typeof screen === 'function' ? screen(args) : screen;
+    if (typeof screen === 'string') {
+      this.name = screen;
+      this.element = <RouteLoader name={screen} args={args} />;
+    } else {
+      this.element = typeof screen === 'function' ? screen(args) : screen;
+    }
     this.result = new Promise((resolve) => (this._settle = resolve));
   }
 
@@ -109,8 +195,10 @@ export class AppNavigator extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Opens `screen` on top; settles with the result the screen is popped with. */
-  push<A = undefined, R = unknown>(screen: Screen<A>, args?: A): Promise<R | undefined> {
+  /** Opens a screen on top; settles with the result the screen is popped with. */
+  push<N extends RouteName, R = unknown>(name: N, ...args: ArgsFor<N>): Promise<R | undefined>;
+  push<A = undefined, R = unknown>(screen: Screen<A>, args?: A): Promise<R | undefined>;
+  push<A, R>(screen: Target<A>, args?: A): Promise<R | undefined> {
     const route = this.makeRoute(screen, args as A);
     this._routes = [...this._routes, route];
     const depth = this._routes.length - 1;
@@ -131,11 +219,13 @@ export class AppNavigator extends ChangeNotifier {
     return true;
   }
 
-  /** Puts `screen` in place of the top one, which is gone for good. */
-  replace<A = undefined, R = unknown>(screen: Screen<A>, args?: A): Promise<R | undefined> {
+  /** Puts a screen in place of the top one, which is gone for good. */
+  replace<N extends RouteName, R = unknown>(name: N, ...args: ArgsFor<N>): Promise<R | undefined>;
+  replace<A = undefined, R = unknown>(screen: Screen<A>, args?: A): Promise<R | undefined>;
+  replace<A, R>(screen: Target<A>, args?: A): Promise<R | undefined> {
     const old = this.top;
     if (!old) throw new Error('Nothing to replace: the navigator has not started');
-    return this.replaceRoute(old, screen, args);
+    return this.replaceRoute<A, R>(old, screen as Screen<A>, args);
   }
 
   /**
@@ -143,7 +233,9 @@ export class AppNavigator extends ChangeNotifier {
    * entries only know their depth, so the entry that led to `old` now leads
    * to `screen` and none leads back to `old`.
    */
-  replaceRoute<A = undefined, R = unknown>(old: Route, screen: Screen<A>, args?: A): Promise<R | undefined> {
+  replaceRoute<N extends RouteName, R = unknown>(old: Route, name: N, ...args: ArgsFor<N>): Promise<R | undefined>;
+  replaceRoute<A = undefined, R = unknown>(old: Route, screen: Screen<A>, args?: A): Promise<R | undefined>;
+  replaceRoute<A, R>(old: Route, screen: Target<A>, args?: A): Promise<R | undefined> {
     const index = this._routes.indexOf(old);
     if (index < 0) throw new Error('That screen is no longer on the stack');
     const route = this.makeRoute(screen, args as A);
@@ -211,8 +303,8 @@ export class AppNavigator extends ChangeNotifier {
     for (const depth of depths) this.platform.history.push(this.stateFor(depth));
   }
 
-  private makeRoute<A>(screen: Screen<A>, args: A): Route {
-    return new Route(this.nextId++, screen as Screen<unknown>, args);
+  private makeRoute<A>(screen: Target<A>, args: A): Route {
+    return new Route(this.nextId++, screen as Target<unknown>, args);
   }
 
   private stateFor(depth: number): EntryState {

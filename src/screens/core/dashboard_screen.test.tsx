@@ -6,7 +6,8 @@ import { DashboardProvider } from '../../providers/core/dashboard_provider';
 import { DatabaseService } from '../../services/db/database_service';
 import { ScriptedConnector } from '../../test_support/scripted_connector';
 import { QUICK_ACTIONS } from './dashboard_screen';
-import { REPORT_TILES, visibleTiles } from './reports_screen';
+import { visibleTiles } from '../ui/action_grid';
+import { REPORT_TILES } from './reports_screen';
 
 const ALL_CARDS = [
   'Sales',

@@ -33,19 +33,10 @@ import { readProvider, useProvider } from '../../providers/registry';
 import { UserProvider } from '../../providers/core/user_provider';
 import { formatDatePattern, formatRupees } from '../../utils/format';
 import { BrandingFooter } from '../ui/branding_footer';
-import { GatePassScreen } from '../sales/gate_pass_screen';
-import { exitAfterLogout } from './login_screen';
-import { SalesProductPickerScreen } from '../sales/sales_product_picker_screen';
-import {
-  ACTION_GRID_CSS,
-  APP_ICONS,
-  ActionGrid,
-  isAdministrator,
-  ReportsScreen,
-  useComingSoon,
-  visibleTiles,
-  type ActionTile,
-} from './reports_screen';
+import { ACTION_GRID_CSS, ActionGrid, isAdministrator, visibleTiles, type ActionTile } from '../ui/action_grid';
+import { APP_ICONS } from '../ui/app_icons';
+import { useComingSoon } from '../ui/coming_soon';
+import { exitAfterLogout } from './exit_after_logout';
 
 const VERSION_TEXT = 'v 1.29.07.26';
 
@@ -58,7 +49,7 @@ const COLLAPSE_DISTANCE = HEADER_HEIGHT - TOP_BAR_HEIGHT;
  * names (null: always shown); each feature sets `target` to its screen.
  */
 export const QUICK_ACTIONS: readonly ActionTile[] = [
-  { name: 'Sales', label: 'Sales', icon: bagHandle, colour: '#4EC2C4', target: () => <SalesProductPickerScreen /> },
+  { name: 'Sales', label: 'Sales', icon: bagHandle, colour: '#4EC2C4', target: 'sales_product_picker' },
   { name: 'Job Order', label: 'Job Order', icon: APP_ICONS.assignmentDone, colour: '#673AB7' },
   // Opens with no job order chosen.
   { name: null, label: 'Job Checklist', icon: APP_ICONS.checklist, colour: '#EF6C00' },
@@ -67,11 +58,11 @@ export const QUICK_ACTIONS: readonly ActionTile[] = [
   { name: 'Payment', label: 'Payment', icon: cash, colour: '#EF5350' },
   { name: 'Purchase', label: 'Purchase', icon: APP_ICONS.cartArrow, colour: '#FFA726' },
   { name: 'Counter Submission', label: 'Counter Submission', icon: wallet, colour: '#26A69A' },
-  { name: 'Reports', label: 'Reports', icon: barChart, colour: '#AB47BC', target: () => <ReportsScreen /> },
+  { name: 'Reports', label: 'Reports', icon: barChart, colour: '#AB47BC', target: 'reports' },
   { name: 'Mark Attendance', label: 'Mark Attendance', icon: fingerPrint, colour: '#3F51B5' },
   { name: 'Track Trip', label: 'Track Trip', icon: map, colour: '#FF9800' },
   { name: 'Generate QR', label: 'Generate QR', icon: qrCode, colour: '#009688', adminOnly: true },
-  { name: 'Gate Pass', label: 'Gate Pass', icon: APP_ICONS.door, colour: '#607D8B', target: () => <GatePassScreen /> },
+  { name: 'Gate Pass', label: 'Gate Pass', icon: APP_ICONS.door, colour: '#607D8B', target: 'gate_pass' },
   { name: 'GRN Ingest', label: 'AI GRN', icon: APP_ICONS.assignmentReturn, colour: '#E91E63' },
 ];
 
@@ -281,7 +272,7 @@ export function DashboardScreen() {
   };
 
   const openSettings = () => {
-    if (settingsTarget) void navigator.push(settingsTarget());
+    if (settingsTarget) void navigator.push(settingsTarget);
     else comingSoon();
   };
 

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator, type NavigatorPlatform } from '../../navigator';
 import { canCloseApp, exitApp, type HistoryPort } from '../../platform/app_lifecycle';
-import { exitAfterLogout, LoginScreen } from './login_screen';
+import { exitAfterLogout } from './exit_after_logout';
 
 vi.mock('../../platform/app_lifecycle', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../platform/app_lifecycle')>()),
@@ -65,7 +65,7 @@ describe('exitAfterLogout', () => {
     await Promise.resolve();
 
     expect(navigator.routes).toHaveLength(1);
-    expect(navigator.top?.element.type).toBe(LoginScreen);
+    expect(navigator.top?.name).toBe('login');
     expect(navigator.canPop).toBe(false);
     expect(before.every((route) => !route.isActive)).toBe(true);
     // Only the first screen's entry is left, and it now leads to the login screen.
@@ -80,7 +80,7 @@ describe('exitAfterLogout', () => {
     const { navigator } = signedInStack();
     exitAfterLogout(navigator);
     await new Promise((r) => setTimeout(r, 0));
-    expect(navigator.top?.element.type).toBe(LoginScreen);
+    expect(navigator.top?.name).toBe('login');
     expect(log).toHaveBeenCalledWith('Could not close the app: Error: no activity');
     log.mockRestore();
   });

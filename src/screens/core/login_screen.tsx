@@ -11,14 +11,12 @@ import {
 } from '@ionic/react';
 import { alertCircleOutline, lockClosedOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { navigatorKey, useNavigator, useRoute, type AppNavigator } from '../../navigator';
-import { canCloseApp, exitApp } from '../../platform/app_lifecycle';
+import { useNavigator, useRoute } from '../../navigator';
 import { bindParams, sqlParams } from '../../platform/sql_connector';
 import { useProvider } from '../../providers/registry';
 import { UserProvider } from '../../providers/core/user_provider';
 import { DatabaseService } from '../../services/db/database_service';
 import { BrandingFooter } from '../ui/branding_footer';
-import { DashboardScreen } from './dashboard_screen';
 
 type Row = Record<string, unknown>;
 
@@ -262,7 +260,7 @@ export function LoginScreen() {
     const signedIn = await users.login(text(chosenUser.UserName), password);
     if (!signedIn) return;
     void users.ensureTravelRateColumnExists();
-    if (route.isActive) navigator.replaceRoute(route, <DashboardScreen />);
+    if (route.isActive) navigator.replaceRoute(route, 'dashboard');
   };
 
   const onCancel = () => {
@@ -348,15 +346,4 @@ export function LoginScreen() {
       </IonContent>
     </IonPage>
   );
-}
-
-/**
- * After logout: the login screen takes the place of every screen, with no
- * way back; then the app closes where the platform lets it. A browser tab
- * cannot close itself, so there the login screen is what stays.
- */
-export function exitAfterLogout(navigator: AppNavigator = navigatorKey.current): void {
-  while (navigator.canPop) navigator.pop();
-  if (navigator.top) navigator.replace(<LoginScreen />);
-  if (canCloseApp()) exitApp().catch((e: unknown) => console.log('Could not close the app: ' + String(e)));
 }

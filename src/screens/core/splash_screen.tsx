@@ -1,10 +1,8 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { useEffect, useRef, type CSSProperties, type ReactElement } from 'react';
-import { useNavigator, useRoute } from '../../navigator';
+import { useEffect, useRef, type CSSProperties } from 'react';
+import { preloadRoute, useNavigator, useRoute } from '../../navigator';
 import { checkLocationPermission, requestLocationPermission } from '../../platform/geolocation';
 import { BackgroundService } from '../../services/workforce/background_service';
-import { DashboardScreen } from './dashboard_screen';
-import { LoginScreen } from './login_screen';
 import { loadSignedInUser } from './splash_targets';
 
 const SPLASH_MS = 3000;
@@ -24,18 +22,21 @@ async function askForLocation(): Promise<void> {
 /** The splash's work, from showing to handing over to the next screen. */
 export async function runSplash(
   isClosed: () => boolean,
-  handOver: (next: ReactElement) => void,
+  handOver: (next: 'dashboard' | 'login') => void,
 ): Promise<void> {
   BackgroundService.forceStartService().catch((e: unknown) =>
     console.log('Background service did not start: ' + String(e)),
   );
+  // Either next screen's code loads while the splash shows; the remembered
+  // user is not read before the 3 seconds are over.
+  for (const next of ['login', 'dashboard'] as const) preloadRoute(next).catch(() => {});
   await askForLocation();
   await delay(SPLASH_MS);
   if (isClosed()) return;
   const user = await loadSignedInUser();
   // The read may outlast the user's patience too.
   if (isClosed()) return;
-  handOver(user ? <DashboardScreen /> : <LoginScreen />);
+  handOver(user ? 'dashboard' : 'login');
 }
 
 export function SplashScreen() {

@@ -22,7 +22,6 @@ import {
   type GatePassScan,
 } from '../../services/sales/gate_pass_service';
 import { formatDatePattern, tryParseIsoDateTime } from '../../utils/format';
-import { BarcodeScannerScreen } from '../scanning/barcode_scanner_screen';
 import { BackHeader } from '../ui/back_header';
 
 const GREEN = '#4CAF50';
@@ -205,9 +204,7 @@ export function GatePassScreen() {
   }
 
   async function _startScanning() {
-    const code = await navigator.push<undefined, unknown>(
-      <BarcodeScannerScreen title="Scan Gate Pass" onScan={() => {}} />,
-    );
+    const code = await navigator.push('barcode_scanner', { title: 'Scan Gate Pass', onScan: () => {} });
     if (!route.isActive) return;
     if (typeof code === 'string' && code !== '') await _processScannedCode(code);
   }

@@ -58,7 +58,6 @@ import { UserProvider } from '../../providers/core/user_provider';
 import { DatabaseService } from '../../services/db/database_service';
 import { SETTING_DEFAULTS } from '../../services/db/settings_keys';
 import { formatAmount } from '../../utils/format';
-import { BarcodeScannerScreen } from '../scanning/barcode_scanner_screen';
 
 // ---- texts ------------------------------------------------------------------------
 
@@ -764,7 +763,7 @@ export function SalesEntryScreen() {
   // ---- lines ----
 
   const scanRemark = async (key: string) => {
-    const code = await navigator.push<undefined, unknown>(<BarcodeScannerScreen title="Scan Remark" onScan={() => {}} />);
+    const code = await navigator.push('barcode_scanner', { title: 'Scan Remark', onScan: () => {} });
     if (!isOpen() || typeof code !== 'string' || code === '') return;
     const current = readProvider(SalesProvider);
     const line = current.cart.get(key);

@@ -45,10 +45,8 @@ import { useIsCurrentScreen, useNavigator } from '../../navigator';
 import { readProvider, useProvider } from '../../providers/registry';
 import { SalesProvider, type ResultRow } from '../../providers/sales/sales_provider';
 import { formatAmount } from '../../utils/format';
-import { BarcodeScannerScreen } from '../scanning/barcode_scanner_screen';
-import { APP_ICONS, useComingSoon } from '../core/reports_screen';
-import { SalesEntryScreen } from './sales_entry_screen';
-import { SalesHistoryScreen } from './sales_history_screen';
+import { APP_ICONS } from '../ui/app_icons';
+import { useComingSoon } from '../ui/coming_soon';
 
 // ---- texts and formats --------------------------------------------------------
 
@@ -682,9 +680,9 @@ export function SalesProductPickerScreen() {
       </IonContent>
       {_buildBottomNavBar(
         sales.cartUnitCount,
-        () => void navigator.push(<SalesHistoryScreen />),
-        () => void navigator.push(<SalesEntryScreen />),
-        () => void navigator.push(<BarcodeScannerScreen title="Quick Scanner" />),
+        () => void navigator.push('sales_history'),
+        () => void navigator.push('sales_entry'),
+        () => void navigator.push('barcode_scanner', { title: 'Quick Scanner' }),
       )}
       {bar && (
         <IonToast

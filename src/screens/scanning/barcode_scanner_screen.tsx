@@ -21,7 +21,6 @@ import { configureFeedbackSounds, SoundPlayer } from '../../platform/sounds';
 import { readProvider, useProvider } from '../../providers/registry';
 import { SalesProvider } from '../../providers/sales/sales_provider';
 import { ErrorFormatter } from '../../utils/error_formatter';
-import { SalesEntryScreen } from '../sales/sales_entry_screen';
 
 export interface BarcodeScannerScreenProps {
   title: string;
@@ -386,7 +385,7 @@ export function BarcodeScannerScreen({ title, onScan }: BarcodeScannerScreenProp
   };
 
   const openCheckout = () => {
-    navigator.replaceRoute(route, <SalesEntryScreen />);
+    navigator.replaceRoute(route, 'sales_entry');
   };
 
   return (

@@ -1,0 +1,34 @@
+// Every screen the navigator can open, by name. Each entry loads its screen's
+// module on first use, so every screen is its own chunk and the first screen
+// does not wait for the rest.
+
+import type { ComponentType } from 'react';
+import type { BarcodeScannerScreenProps } from './scanning/barcode_scanner_screen';
+
+/** Loads one screen; `A` is what it is opened with. */
+export type ScreenLoader<A> = () => Promise<ComponentType<A>>;
+
+function screen<A = Record<never, never>>(load: () => Promise<ComponentType<A>>): ScreenLoader<A> {
+  return load;
+}
+
+export const routes = {
+  login: screen(() => import('./core/login_screen').then((m) => m.LoginScreen)),
+  dashboard: screen(() => import('./core/dashboard_screen').then((m) => m.DashboardScreen)),
+  reports: screen(() => import('./core/reports_screen').then((m) => m.ReportsScreen)),
+  barcode_scanner: screen<BarcodeScannerScreenProps>(() =>
+    import('./scanning/barcode_scanner_screen').then((m) => m.BarcodeScannerScreen),
+  ),
+  sales_product_picker: screen(() =>
+    import('./sales/sales_product_picker_screen').then((m) => m.SalesProductPickerScreen),
+  ),
+  sales_entry: screen(() => import('./sales/sales_entry_screen').then((m) => m.SalesEntryScreen)),
+  sales_history: screen(() => import('./sales/sales_history_screen').then((m) => m.SalesHistoryScreen)),
+  gate_pass: screen(() => import('./sales/gate_pass_screen').then((m) => m.GatePassScreen)),
+  gate_pass_report: screen(() => import('./sales/gate_pass_report_screen').then((m) => m.GatePassReportScreen)),
+};
+
+export type RouteTable = typeof routes;
+export type RouteName = keyof RouteTable;
+/** The arguments a route is opened with. */
+export type RouteArgs<N extends RouteName> = RouteTable[N] extends ScreenLoader<infer A> ? A : never;

@@ -1,0 +1,11 @@
+// Glyphs Ionicons lacks, drawn for the app.
+export const APP_ICONS = {
+  assignmentDone: 'img/icons/assignment_done.svg',
+  assignmentReturn: 'img/icons/assignment_return.svg',
+  cartArrow: 'img/icons/cart_arrow.svg',
+  checklist: 'img/icons/checklist.svg',
+  door: 'img/icons/door.svg',
+  history: 'img/icons/history.svg',
+  requestQuote: 'img/icons/request_quote.svg',
+  till: 'img/icons/till.svg',
+} as const;
