@@ -4,6 +4,10 @@ import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { AppNavigator, NavigatorView, useIsCurrentScreen, useNavigator, useRoute, type NavigatorPlatform } from './navigator';
 import { browserHistory, type HistoryPort } from './platform/app_lifecycle';
+import { routes } from './screens/routes';
+
+// Route names load these stand-ins, so a test decides when and whether a screen's code arrives.
+vi.mock('./screens/routes', () => ({ routes: { barcode_scanner: vi.fn(), login: vi.fn() } }));
 
 /**
  * A session history like a browser's: the entry before the app belongs to
@@ -267,5 +271,47 @@ describe('AppNavigator and the back button', () => {
     act(() => window.history.back());
     await waitFor(() => expect(shownTitle()).toBe('A'));
     navigator.dispose();
+  });
+});
+
+describe('screens opened by route name', () => {
+  function deferred<T>() {
+    let resolve!: (value: T) => void;
+    let reject!: (error: unknown) => void;
+    const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
+    return { promise, resolve, reject };
+  }
+  const Scanner = ({ title }: { title: string }) => <h1>{title}</h1>;
+
+  it('shows a placeholder until the chunk arrives, then the screen with its arguments; a second visit draws at once', async () => {
+    const chunk = deferred<typeof Scanner>();
+    vi.mocked(routes.barcode_scanner).mockReturnValueOnce(chunk.promise as never);
+    const { navigator } = setup();
+
+    act(() => void navigator.push('barcode_scanner', { title: 'Scan Remark' }));
+    expect(document.querySelector('.nav-route:not(.nav-route-hidden) [aria-busy="true"]')).not.toBeNull();
+    expect(screen.queryByRole('heading', { name: 'Scan Remark' })).toBeNull();
+    expect(navigator.top?.name).toBe('barcode_scanner');
+
+    await act(async () => chunk.resolve(Scanner));
+    expect(shownTitle()).toBe('Scan Remark');
+
+    act(() => void navigator.push('barcode_scanner', { title: 'Quick Scanner' }));
+    expect(shownTitle()).toBe('Quick Scanner');
+    expect(routes.barcode_scanner).toHaveBeenCalledTimes(1);
+  });
+
+  it("shows the app's error text when the chunk cannot be loaded, and tries again on the next visit", async () => {
+    vi.mocked(routes.login)
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockResolvedValueOnce((() => <h1>Login</h1>) as never);
+    const { navigator } = setup();
+
+    await act(async () => void navigator.push('login'));
+    await waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent('Failed to fetch dynamically imported module'));
+
+    act(() => void navigator.pop());
+    await act(async () => void navigator.push('login'));
+    await waitFor(() => expect(shownTitle()).toBe('Login'));
   });
 });

@@ -225,7 +225,7 @@ export class AppNavigator extends ChangeNotifier {
   replace<A, R>(screen: Target<A>, args?: A): Promise<R | undefined> {
     const old = this.top;
     if (!old) throw new Error('Nothing to replace: the navigator has not started');
-    return this.replaceRoute<A, R>(old, screen as Screen<A>, args);
+    return this.replaceAt<A, R>(old, screen, args);
   }
 
   /**
@@ -236,6 +236,10 @@ export class AppNavigator extends ChangeNotifier {
   replaceRoute<N extends RouteName, R = unknown>(old: Route, name: N, ...args: ArgsFor<N>): Promise<R | undefined>;
   replaceRoute<A = undefined, R = unknown>(old: Route, screen: Screen<A>, args?: A): Promise<R | undefined>;
   replaceRoute<A, R>(old: Route, screen: Target<A>, args?: A): Promise<R | undefined> {
+    return this.replaceAt<A, R>(old, screen, args);
+  }
+
+  private replaceAt<A, R>(old: Route, screen: Target<A>, args?: A): Promise<R | undefined> {
     const index = this._routes.indexOf(old);
     if (index < 0) throw new Error('That screen is no longer on the stack');
     const route = this.makeRoute(screen, args as A);
