@@ -3,11 +3,22 @@
 
 import type { TDocumentDefinitions } from 'pdfmake/interfaces';
 import { itemsFromCatalogueRows, type Item, type ItemBatch } from '../../models/item';
-import { intField, parseRows, textFormOf } from '../../models/row_fields';
+import { intField, textFormOf } from '../../models/row_fields';
 import { CASH_LEDGER_NUMBER, customerFromRow, type CustomerRow, type SalesDetail, type SalesHeader } from '../../models/sales';
 import { getSettingsStore } from '../../platform/settings_store';
 import { bindParams, sqlParams } from '../../platform/sql_connector';
 import { DatabaseService } from '../../services/db/database_service';
+import { readOrFail, readRows, rowsOf } from '../../services/db/rows';
+import { LEDGER_WHATSAPP_COLUMN } from '../../services/db/schema_migrations';
+import {
+  CARDS_SQL,
+  CATALOGUE_SQL,
+  CATEGORIES_SQL,
+  CUSTOMER_QUERIES,
+  ITEM_CODES_SQL,
+  ITEM_GROUPS_SQL,
+  SERIES_NAME_SQL,
+} from '../../services/sales/catalogue_sql';
 import * as billPrinting from '../../services/sales/bill_printing';
 import * as salePosting from '../../services/sales/sale_posting';
 import { SETTING_DEFAULTS } from '../../services/db/settings_keys';
@@ -51,67 +62,6 @@ export const CACHE_KEYS = {
   cards: 'cached_credit_cards_json',
 } as const;
 
-export const CATALOGUE_SQL = `SELECT i.ItemNumber, i.ItemName, i.ItemCode, i.ItemGroupNumber, i.CategoryNumber,
-  p.BatchNumber, b.BatchCode, b.BatchStatus, p.RetailSalesPrice, p.MaxRetailPrice,
-  ISNULL(i.GSTRate, 0) AS SalesTaxRate, ISNULL(p.ItemCostPrice, 0) AS ItemCostPrice,
-  ISNULL(s.CurrentStock, 0) AS CurrentStock, p.UnitNumber, 0 AS IsService, i.ItemCode AS HSNCode
-FROM MstrItems i
-INNER JOIN MstrItemPrice p ON p.ItemNumber = i.ItemNumber
-LEFT JOIN MstrItemBatch b ON p.BatchNumber = b.BatchNumber AND p.ItemNumber = b.ItemNumber
-LEFT JOIN (
-  SELECT ItemNumber, BatchNumber, SUM(ISNULL(StockInward, 0) - ISNULL(StockOutward, 0)) AS CurrentStock
-  FROM TransItemStock
-  WHERE TransactionDate >= (SELECT TOP 1 YearStartDate FROM MstrFiscalYear WHERE CurrentYear = 1)
-  GROUP BY ItemNumber, BatchNumber
-) s ON s.ItemNumber = i.ItemNumber AND s.BatchNumber = p.BatchNumber
-WHERE p.RetailSalesPrice > 0 AND ISNULL(i.ItemStatus, 1) = 1 AND ISNULL(b.BatchStatus, 1) <> 0
-UNION ALL
-SELECT (ServiceNumber + 1000000) AS ItemNumber, ServiceName AS ItemName, ServiceCode AS ItemCode,
-  ServiceGroupNumber AS ItemGroupNumber, NULL AS CategoryNumber, 0 AS BatchNumber,
-  'SERVICE' AS BatchCode, 1 AS BatchStatus, ServiceAmount AS RetailSalesPrice, ServiceAmount AS MaxRetailPrice,
-  ISNULL(GSTRate, 0) AS SalesTaxRate, 0 AS ItemCostPrice, 999999 AS CurrentStock, 1 AS UnitNumber,
-  1 AS IsService, ServiceCode AS HSNCode
-FROM MstrService
-WHERE ServiceStatus = 1`;
-
-export const ITEM_CODES_SQL = 'SELECT ItemCode, ItemNumber, BatchNumber FROM MstrItemCodes';
-export const ITEM_GROUPS_SQL =
-  'SELECT ItemGroupNumber, ItemGroupName FROM MstrItemGroups WHERE ItemGroupStatus = 1 ORDER BY ItemGroupName';
-export const CATEGORIES_SQL =
-  'SELECT CategoryNumber, CategoryName FROM MstrCategory WHERE CategoryStatus = 1 ORDER BY CategoryName';
-export const SERIES_NAME_SQL = 'SELECT SeriesName FROM MstrSeries WHERE SeriesNumber = @p1 AND SeriesStatus = 1';
-export const ENSURE_LEDGER_WHATSAPP_COLUMN_SQL =
-  "IF NOT EXISTS (SELECT * FROM sys.columns WHERE object_id = OBJECT_ID(N'MstrLedgerDetails') AND name = 'ledgerwhatsappnumber') " +
-  'ALTER TABLE MstrLedgerDetails ADD ledgerwhatsappnumber NVARCHAR(20) NULL';
-
-/** Tried in order; the first that returns rows supplies the customers. */
-export const CUSTOMER_QUERIES: readonly string[] = [
-  `SELECT l.LedgerNumber, l.LedgerName, l.LedgerCode, d.HouseName, d.LedgerPlace, d.ledgerpost, d.PhoneNumber,
-  d.GSTNumber, d.StateNumber, d.ledgerwhatsappnumber
-FROM MstrLedger l
-INNER JOIN MstrLedgerDetails d ON l.LedgerNumber = d.LedgerNumber
-INNER JOIN MstrLedgerGroup g ON l.LedgerGroupNumber = g.LedgerGroupNumber
-WHERE l.LedgerStatus = 1
-  AND (g.LedgerGroupName LIKE '%Debtor%' OR g.LedgerGroupName LIKE '%Receivable%' OR l.LedgerNumber = 1)
-ORDER BY l.LedgerName`,
-  // The details' own columns come first: a name the result holds twice keeps
-  // its last value, and a ledger without details would otherwise read as
-  // LedgerNumber null.
-  `SELECT d.*, l.LedgerNumber, l.LedgerName, l.LedgerCode, d.StateNumber
-FROM MstrLedger l
-LEFT JOIN MstrLedgerDetails d ON l.LedgerNumber = d.LedgerNumber
-WHERE l.LedgerStatus = 1 AND (l.LedgerNumber > 1000 OR l.LedgerNumber = 1)
-ORDER BY l.LedgerName`,
-  'SELECT LedgerNumber, LedgerName, LedgerCode FROM MstrLedger WHERE LedgerStatus = 1 ORDER BY LedgerName',
-];
-
-export const CARDS_SQL = `SELECT CreditCardNumber, CreditCardName, CreditCardStatus, CreditCardCode,
-  CAST(CreditCardRemarks AS NVARCHAR(4000)) AS CreditCardRemarks, LedgerNumberCard, ServiceChargeRate,
-  ChargableAmount, PriceTypeNumber, AccountType, CardSortOrder
-FROM MstrCreditCards
-WHERE CreditCardStatus = 1
-ORDER BY ISNULL(CardSortOrder, 9999)`;
-
 /** The tender offered when the company keeps no active payment method. */
 const DEFAULT_CARD: ResultRow = {
   CreditCardNumber: 0,
@@ -119,25 +69,6 @@ const DEFAULT_CARD: ResultRow = {
   CreditCardStatus: 1,
   LedgerNumberCard: 0,
 };
-
-/** A read the gateway could not complete; kept apart from an empty result. */
-export class ServerUnreachableError extends Error {
-  constructor() {
-    super('Database connection unavailable. Please check server connection and try again.');
-    this.name = 'ServerUnreachableError';
-  }
-
-  override toString(): string {
-    return this.message;
-  }
-}
-
-/** The rows as JSON text; raises when the read failed, so no copy is overwritten by it. */
-async function readOrFail(sql: string, params?: Parameters<typeof DatabaseService.tryReadData>[1]): Promise<string> {
-  const text = await DatabaseService.tryReadData(sql, params);
-  if (text === null) throw new ServerUnreachableError();
-  return text;
-}
 
 async function readCopy(key: string): Promise<string | null> {
   const text = await (await getSettingsStore()).getString(key);
@@ -155,7 +86,7 @@ async function storeCopy(key: string, text: string): Promise<void> {
 
 function itemCodesFrom(text: string): Map<string, ItemCodeTarget> {
   const codes = new Map<string, ItemCodeTarget>();
-  for (const row of parseRows(text)) {
+  for (const row of rowsOf(text)) {
     const code = textFormOf(row.ItemCode) ?? '';
     if (code === '') continue;
     codes.set(code, {
@@ -252,7 +183,7 @@ export class SalesProvider extends ChangeNotifier {
       this.invoiceFormat = (await store.getString('invoice_format')) ?? SETTING_DEFAULTS.invoice_format;
 
       const text = await readOrFail(CATALOGUE_SQL);
-      this._setCatalogue(itemsFromCatalogueRows(parseRows(text)));
+      this._setCatalogue(itemsFromCatalogueRows(rowsOf(text)));
       // Stored once it has proved readable, so a broken result never replaces a good copy.
       await storeCopy(CACHE_KEYS.items, text);
       this._applyFilters('');
@@ -263,7 +194,7 @@ export class SalesProvider extends ChangeNotifier {
       try {
         const copy = await readCopy(CACHE_KEYS.items);
         if (copy !== null) {
-          this._setCatalogue(itemsFromCatalogueRows(parseRows(copy)));
+          this._setCatalogue(itemsFromCatalogueRows(rowsOf(copy)));
           this._applyFilters('');
           this.errorMessage = null;
         }
@@ -308,18 +239,18 @@ export class SalesProvider extends ChangeNotifier {
   async fetchGroupsAndCategories(): Promise<void> {
     try {
       const groups = await readOrFail(ITEM_GROUPS_SQL);
-      this.itemGroups = parseRows(groups);
+      this.itemGroups = rowsOf(groups);
       await storeCopy(CACHE_KEYS.itemGroups, groups);
       const categories = await readOrFail(CATEGORIES_SQL);
-      this.categories = parseRows(categories);
+      this.categories = rowsOf(categories);
       await storeCopy(CACHE_KEYS.categories, categories);
     } catch (error) {
       console.log(`Error fetching groups and categories: ${String(error)}`);
       try {
         const groups = await readCopy(CACHE_KEYS.itemGroups);
-        if (groups !== null) this.itemGroups = parseRows(groups);
+        if (groups !== null) this.itemGroups = rowsOf(groups);
         const categories = await readCopy(CACHE_KEYS.categories);
-        if (categories !== null) this.categories = parseRows(categories);
+        if (categories !== null) this.categories = rowsOf(categories);
       } catch (cacheError) {
         console.log(`Error loading cached groups/categories: ${String(cacheError)}`);
       }
@@ -334,7 +265,7 @@ export class SalesProvider extends ChangeNotifier {
         this.selectedSeriesNumber = null;
         this.selectedSeriesName = null;
       } else {
-        const rows = parseRows(await readOrFail(SERIES_NAME_SQL, bindParams(sqlParams.int(series))));
+        const rows = await readRows(SERIES_NAME_SQL, bindParams(sqlParams.int(series)));
         if (rows.length > 0) {
           this.selectedSeriesNumber = series;
           this.selectedSeriesName = textFormOf(rows[0].SeriesName);
@@ -353,14 +284,14 @@ export class SalesProvider extends ChangeNotifier {
   async fetchLedgers(): Promise<void> {
     await this.loadSelectedSeries();
     try {
-      await DatabaseService.writeData(ENSURE_LEDGER_WHATSAPP_COLUMN_SQL);
+      await DatabaseService.writeData(LEDGER_WHATSAPP_COLUMN);
     } catch (error) {
       console.log(`Error ensuring ledgerwhatsappnumber column exists: ${String(error)}`);
     }
     for (const sql of CUSTOMER_QUERIES) {
       try {
         const text = await readOrFail(sql);
-        const rows = parseRows(text);
+        const rows = rowsOf(text);
         if (rows.length === 0) continue;
         // Only a result with rows replaces the copy: customers are never emptied by it.
         await storeCopy(CACHE_KEYS.ledgers, text);
@@ -376,7 +307,7 @@ export class SalesProvider extends ChangeNotifier {
     try {
       const copy = await readCopy(CACHE_KEYS.ledgers);
       if (copy !== null) {
-        this.ledgers = parseRows(copy).map(customerFromRow);
+        this.ledgers = rowsOf(copy).map(customerFromRow);
         this.notifyListeners();
       }
     } catch (error) {
@@ -387,7 +318,7 @@ export class SalesProvider extends ChangeNotifier {
   async fetchCards(): Promise<void> {
     try {
       const text = await readOrFail(CARDS_SQL);
-      const rows = parseRows(text);
+      const rows = rowsOf(text);
       await storeCopy(CACHE_KEYS.cards, text);
       console.log(`fetchCards raw result: ${text}`);
       this.cards = rows;
@@ -399,7 +330,7 @@ export class SalesProvider extends ChangeNotifier {
       try {
         const copy = await readCopy(CACHE_KEYS.cards);
         if (copy !== null) {
-          this.cards = parseRows(copy);
+          this.cards = rowsOf(copy);
           this.notifyListeners();
         }
       } catch (cacheError) {

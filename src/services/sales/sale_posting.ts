@@ -25,6 +25,7 @@ import { errorText } from '../../utils/error_formatter';
 import { formatDatePattern } from '../../utils/format';
 import { sqlNText } from '../../utils/sql';
 import { DatabaseService } from '../db/database_service';
+import { LEDGER_WHATSAPP_COLUMN, SALE_WHATSAPP_COLUMN } from '../db/schema_migrations';
 
 // ---- fixed values of a retail sale -----------------------------------------
 
@@ -460,8 +461,7 @@ export function salePostings(
 // in its own column without stopping the sale.
 export const SALE_CONFIG_SQL = `DECLARE @columnError NVARCHAR(4000) = NULL;
 BEGIN TRY
-    IF NOT EXISTS (SELECT * FROM sys.columns WHERE object_id = OBJECT_ID(N'TransSalesHead') AND name = 'whatsappnumber')
-        ALTER TABLE TransSalesHead ADD whatsappnumber NVARCHAR(20) NULL;
+    ${SALE_WHATSAPP_COLUMN.replace(/\n/g, '\n    ')};
 END TRY
 BEGIN CATCH
     SET @columnError = ERROR_MESSAGE();
@@ -907,10 +907,6 @@ export async function saveInvoiceWhatsApp(
   if (!walkIn) await updateLedgerWhatsAppNumber(source, ledgerNumber, trimmed);
 }
 
-export const ENSURE_LEDGER_WHATSAPP_SQL =
-  "IF NOT EXISTS (SELECT * FROM sys.columns WHERE object_id = OBJECT_ID(N'MstrLedgerDetails') AND name = 'ledgerwhatsappnumber') " +
-  'ALTER TABLE MstrLedgerDetails ADD ledgerwhatsappnumber NVARCHAR(20) NULL';
-
 // Locked, so two devices storing a number for a ledger without details make
 // one details row between them, not two.
 export const UPSERT_LEDGER_WHATSAPP_SQL = `SET XACT_ABORT ON;
@@ -929,7 +925,7 @@ export async function updateLedgerWhatsAppNumber(
 ): Promise<void> {
   if (!(ledgerNumber > 0) || !number) return;
   try {
-    await DatabaseService.writeData(ENSURE_LEDGER_WHATSAPP_SQL);
+    await DatabaseService.writeData(LEDGER_WHATSAPP_COLUMN);
     await DatabaseService.writeData(
       UPSERT_LEDGER_WHATSAPP_SQL,
       bindParams(sqlParams.bigint(ledgerNumber), sqlParams.nvarchar(number)),
