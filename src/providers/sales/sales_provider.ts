@@ -24,6 +24,8 @@ import * as salePosting from '../../services/sales/sale_posting';
 import { SETTING_DEFAULTS } from '../../services/db/settings_keys';
 import { errorText } from '../../utils/error_formatter';
 import { ChangeNotifier } from '../change_notifier';
+import { UserProvider } from '../core/user_provider';
+import { readProvider } from '../registry';
 import * as salesHistory from './sales_history';
 import {
   balanceDue,
@@ -36,9 +38,9 @@ import {
   toPaise,
   type CartLine,
   type PaymentRecord,
-} from './sales_cart';
+} from '../../models/sales_cart';
 
-export type { CartLine, PaymentRecord } from './sales_cart';
+export type { CartLine, PaymentRecord } from '../../models/sales_cart';
 
 export type ItemTypeFilter = 'all' | 'product' | 'service';
 export type SortKey = 'none' | 'price_asc' | 'price_desc' | 'stock_high' | 'stock_low' | 'name_asc';
@@ -125,6 +127,15 @@ interface CatalogueIndex {
   items: Item[];
   texts: string[];
   orders: Map<string, CatalogueOrder>;
+}
+
+/** The signed-in user's number; 1 when nobody is signed in. */
+function signedInUserNumber(): number {
+  try {
+    return readProvider(UserProvider).currentUser?.id ?? 1;
+  } catch {
+    return 1;
+  }
 }
 
 export class SalesProvider extends ChangeNotifier {
@@ -653,7 +664,7 @@ export class SalesProvider extends ChangeNotifier {
   // ---- posting (the rows and postings are built in sale_posting) ----
 
   saveSale(counterName: string, userNumber?: number): Promise<number | null> {
-    return salePosting.saveSale(this, counterName, userNumber);
+    return salePosting.saveSale(this, counterName, userNumber ?? signedInUserNumber());
   }
 
   postPair(

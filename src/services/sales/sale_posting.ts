@@ -16,11 +16,9 @@
 import type { Item, ItemBatch } from '../../models/item';
 import { SERVICE_ITEM_OFFSET } from '../../models/item';
 import { parseRows, textFormOf } from '../../models/row_fields';
+import { balanceDue, lineUnitPrice, type CartLine, type PaymentRecord } from '../../models/sales_cart';
 import { CASH_LEDGER_NUMBER, type CustomerRow } from '../../models/sales';
 import { bindParams, sqlParams, type Row, type SqlParam, type SqlTypedValue } from '../../platform/sql_connector';
-import { balanceDue, lineUnitPrice, type CartLine, type PaymentRecord } from '../../providers/sales/sales_cart';
-import { readProvider } from '../../providers/registry';
-import { UserProvider } from '../../providers/core/user_provider';
 import { errorText } from '../../utils/error_formatter';
 import { formatDatePattern } from '../../utils/format';
 import { sqlNText } from '../../utils/sql';
@@ -804,26 +802,14 @@ export function buildSaleBatch(input: SaleInput): SaleBatch {
 
 // ---- operations ---------------------------------------------------------------------
 
-/** The signed-in user's number; 1 when nobody is signed in. */
-function signedInUserNumber(): number {
-  try {
-    return readProvider(UserProvider).currentUser?.id ?? 1;
-  } catch {
-    return 1;
-  }
-}
-
 /**
  * Posts the bill as one retail sale and returns its head number, or null
  * when nothing was saved (`errorMessage` then says why, unless the cart was
  * empty or a save was already running). On success the bill is reset; on any
- * refusal or failure it stays as it was.
+ * refusal or failure it stays as it was. `userNumber` is the signed-in
+ * user's, recorded on the head.
  */
-export async function saveSale(
-  source: SaleSource,
-  counterName: string,
-  userNumber: number = signedInUserNumber(),
-): Promise<number | null> {
+export async function saveSale(source: SaleSource, counterName: string, userNumber: number): Promise<number | null> {
   if (source.cart.size === 0 || source.isSaving) return null;
   source.isSaving = true;
   source.errorMessage = null;
