@@ -8,6 +8,7 @@ import { CASH_LEDGER_NUMBER, customerFromRow, type CustomerRow, type SalesDetail
 import { getSettingsStore } from '../../platform/settings_store';
 import { bindParams, sqlParams } from '../../platform/sql_connector';
 import { DatabaseService } from '../../services/db/database_service';
+import { loadWithOfflineCopy, type OfflineLoad } from '../../services/db/offline_copy';
 import { readOrFail, readRows, rowsOf } from '../../services/db/rows';
 import { LEDGER_WHATSAPP_COLUMN } from '../../services/db/schema_migrations';
 import {
@@ -72,20 +73,6 @@ const DEFAULT_CARD: ResultRow = {
   LedgerNumberCard: 0,
 };
 
-async function readCopy(key: string): Promise<string | null> {
-  const text = await (await getSettingsStore()).getString(key);
-  return text !== null && text !== '' ? text : null;
-}
-
-async function storeCopy(key: string, text: string): Promise<void> {
-  try {
-    await (await getSettingsStore()).setString(key, text);
-  } catch (error) {
-    // The fresh list is in use already; only the next offline start misses it.
-    console.log(`Error storing ${key}: ${String(error)}`);
-  }
-}
-
 function itemCodesFrom(text: string): Map<string, ItemCodeTarget> {
   const codes = new Map<string, ItemCodeTarget>();
   for (const row of rowsOf(text)) {
@@ -97,6 +84,13 @@ function itemCodesFrom(text: string): Map<string, ItemCodeTarget> {
     });
   }
   return codes;
+}
+
+/** The console lines of a load that did not come fresh. */
+function logFailedLoad(load: OfflineLoad, lists: string, copies: string): void {
+  if (load.fresh) return;
+  console.log(`Error fetching ${lists}: ${String(load.error)}`);
+  if ('copyError' in load) console.log(`Error loading cached ${copies}: ${String(load.copyError)}`);
 }
 
 const round0 = (value: number) => value.toFixed(0);
@@ -187,31 +181,25 @@ export class SalesProvider extends ChangeNotifier {
     this.errorMessage = null;
     this.notifyListeners();
     try {
-      const store = await getSettingsStore();
-      this.showDiscount = await DatabaseService.getShowDiscount();
-      this.itemTypeFilter = await DatabaseService.getItemTypeFilter();
-      this.selectedType = this.itemTypeFilter;
-      this.invoiceFormat = (await store.getString('invoice_format')) ?? SETTING_DEFAULTS.invoice_format;
-
-      const text = await readOrFail(CATALOGUE_SQL);
-      this._setCatalogue(itemsFromCatalogueRows(rowsOf(text)));
-      // Stored once it has proved readable, so a broken result never replaces a good copy.
-      await storeCopy(CACHE_KEYS.items, text);
-      this._applyFilters('');
-      await this._fetchTheRest();
-    } catch (error) {
-      this.errorMessage = `Error: ${errorText(error)}`;
-      console.log(`Error fetching items: ${String(error)}`);
-      try {
-        const copy = await readCopy(CACHE_KEYS.items);
-        if (copy !== null) {
-          this._setCatalogue(itemsFromCatalogueRows(rowsOf(copy)));
-          this._applyFilters('');
-          this.errorMessage = null;
-        }
-      } catch (cacheError) {
-        console.log(`Error loading cached items: ${String(cacheError)}`);
+      const load = await loadWithOfflineCopy({
+        key: CACHE_KEYS.items,
+        read: async () => {
+          const store = await getSettingsStore();
+          this.showDiscount = await DatabaseService.getShowDiscount();
+          this.itemTypeFilter = await DatabaseService.getItemTypeFilter();
+          this.selectedType = this.itemTypeFilter;
+          this.invoiceFormat = (await store.getString('invoice_format')) ?? SETTING_DEFAULTS.invoice_format;
+          return readOrFail(CATALOGUE_SQL);
+        },
+        use: (text) => this._setCatalogue(itemsFromCatalogueRows(rowsOf(text))),
+      });
+      if (!load.fresh) {
+        this.errorMessage = `Error: ${errorText(load.error)}`;
+        console.log(`Error fetching items: ${String(load.error)}`);
       }
+      if (load.fresh || load.fromCopy) this._applyFilters('');
+      if (load.fromCopy) this.errorMessage = null;
+      if ('copyError' in load) console.log(`Error loading cached items: ${String(load.copyError)}`);
       await this._fetchTheRest();
     } finally {
       this.isLoading = false;
@@ -232,40 +220,34 @@ export class SalesProvider extends ChangeNotifier {
   }
 
   async fetchItemCodes(): Promise<void> {
-    try {
-      const text = await readOrFail(ITEM_CODES_SQL);
-      this.itemCodes = itemCodesFrom(text);
-      await storeCopy(CACHE_KEYS.itemCodes, text);
-    } catch (error) {
-      console.log(`Error fetching item codes: ${String(error)}`);
-      try {
-        const copy = await readCopy(CACHE_KEYS.itemCodes);
-        if (copy !== null) this.itemCodes = itemCodesFrom(copy);
-      } catch (cacheError) {
-        console.log(`Error loading cached item codes: ${String(cacheError)}`);
-      }
-    }
+    const load = await loadWithOfflineCopy({
+      key: CACHE_KEYS.itemCodes,
+      read: () => readOrFail(ITEM_CODES_SQL),
+      use: (text) => {
+        this.itemCodes = itemCodesFrom(text);
+      },
+    });
+    logFailedLoad(load, 'item codes', 'item codes');
   }
 
   async fetchGroupsAndCategories(): Promise<void> {
-    try {
-      const groups = await readOrFail(ITEM_GROUPS_SQL);
-      this.itemGroups = rowsOf(groups);
-      await storeCopy(CACHE_KEYS.itemGroups, groups);
-      const categories = await readOrFail(CATEGORIES_SQL);
-      this.categories = rowsOf(categories);
-      await storeCopy(CACHE_KEYS.categories, categories);
-    } catch (error) {
-      console.log(`Error fetching groups and categories: ${String(error)}`);
-      try {
-        const groups = await readCopy(CACHE_KEYS.itemGroups);
-        if (groups !== null) this.itemGroups = rowsOf(groups);
-        const categories = await readCopy(CACHE_KEYS.categories);
-        if (categories !== null) this.categories = rowsOf(categories);
-      } catch (cacheError) {
-        console.log(`Error loading cached groups/categories: ${String(cacheError)}`);
-      }
-    }
+    const load = await loadWithOfflineCopy([
+      {
+        key: CACHE_KEYS.itemGroups,
+        read: () => readOrFail(ITEM_GROUPS_SQL),
+        use: (text) => {
+          this.itemGroups = rowsOf(text);
+        },
+      },
+      {
+        key: CACHE_KEYS.categories,
+        read: () => readOrFail(CATEGORIES_SQL),
+        use: (text) => {
+          this.categories = rowsOf(text);
+        },
+      },
+    ]);
+    logFailedLoad(load, 'groups and categories', 'groups/categories');
   }
 
   /** The bill series named by the setting `selected_series`, when it is active. */
@@ -299,55 +281,58 @@ export class SalesProvider extends ChangeNotifier {
     } catch (error) {
       console.log(`Error ensuring ledgerwhatsappnumber column exists: ${String(error)}`);
     }
-    for (const sql of CUSTOMER_QUERIES) {
-      try {
-        const text = await readOrFail(sql);
-        const rows = rowsOf(text);
-        if (rows.length === 0) continue;
-        // Only a result with rows replaces the copy: customers are never emptied by it.
-        await storeCopy(CACHE_KEYS.ledgers, text);
+    const answered = { sql: '', rows: [] as ResultRow[] };
+    const load = await loadWithOfflineCopy({
+      key: CACHE_KEYS.ledgers,
+      // Only a result with rows counts: customers are never emptied by a load.
+      read: async () => {
+        for (const sql of CUSTOMER_QUERIES) {
+          try {
+            const text = await readOrFail(sql);
+            const rows = rowsOf(text);
+            if (rows.length === 0) continue;
+            answered.sql = sql;
+            answered.rows = rows;
+            return text;
+          } catch (error) {
+            console.log(`Ledger query attempt failed: ${String(error)}`);
+          }
+        }
+        throw new Error('No customer query returned rows');
+      },
+      use: (text, source) => {
+        const rows = source === 'fresh' ? answered.rows : rowsOf(text);
         this.ledgers = rows.map(customerFromRow);
-        console.log(`Ledgers loaded (${rows.length}): ${sql.substring(0, 20)}...`);
-        this.notifyListeners();
-        return;
-      } catch (error) {
-        console.log(`Ledger query attempt failed: ${String(error)}`);
-      }
+      },
+    });
+    if (load.fresh) {
+      console.log(`Ledgers loaded (${answered.rows.length}): ${answered.sql.substring(0, 20)}...`);
+      this.notifyListeners();
+      return;
     }
     console.log('All ledger query attempts failed - attempting cache load');
-    try {
-      const copy = await readCopy(CACHE_KEYS.ledgers);
-      if (copy !== null) {
-        this.ledgers = rowsOf(copy).map(customerFromRow);
-        this.notifyListeners();
-      }
-    } catch (error) {
-      console.log(`Error loading cached ledgers: ${String(error)}`);
-    }
+    if (load.fromCopy) this.notifyListeners();
+    if ('copyError' in load) console.log(`Error loading cached ledgers: ${String(load.copyError)}`);
   }
 
   async fetchCards(): Promise<void> {
-    try {
-      const text = await readOrFail(CARDS_SQL);
-      const rows = rowsOf(text);
-      await storeCopy(CACHE_KEYS.cards, text);
-      console.log(`fetchCards raw result: ${text}`);
-      this.cards = rows;
-      console.log(`fetchCards processed cards count: ${rows.length}`);
-      if (this.cards.length === 0) this.cards = [{ ...DEFAULT_CARD }];
-      this.notifyListeners();
-    } catch (error) {
-      console.log(`Error fetching cards: ${String(error)}`);
-      try {
-        const copy = await readCopy(CACHE_KEYS.cards);
-        if (copy !== null) {
-          this.cards = rowsOf(copy);
-          this.notifyListeners();
-        }
-      } catch (cacheError) {
-        console.log(`Error loading cached cards: ${String(cacheError)}`);
-      }
+    let raw = '';
+    let count = 0;
+    const load = await loadWithOfflineCopy({
+      key: CACHE_KEYS.cards,
+      read: async () => (raw = await readOrFail(CARDS_SQL)),
+      use: (text, source) => {
+        const rows = rowsOf(text);
+        count = rows.length;
+        this.cards = source === 'fresh' && rows.length === 0 ? [{ ...DEFAULT_CARD }] : rows;
+      },
+    });
+    if (load.fresh) {
+      console.log(`fetchCards raw result: ${raw}`);
+      console.log(`fetchCards processed cards count: ${count}`);
     }
+    logFailedLoad(load, 'cards', 'cards');
+    if (load.fresh || load.fromCopy) this.notifyListeners();
   }
 
   // ------------------------------------------------------- filters and sort
