@@ -5,17 +5,15 @@ import { MemoryPreferences, setSettingsBackend } from '../../platform/settings_s
 import type { Row, SqlParam } from '../../platform/sql_connector';
 import { DatabaseService } from '../../services/db/database_service';
 import { ScriptedConnector } from '../../test_support/scripted_connector';
+import { COMPANY_NAME_SQL } from '../../services/core/company_sql';
 import {
   ACTIVE_ITEMS_SQL,
-  COMPANY_NAME_SQL,
-  DASHBOARD_CARD_NAMES,
-  DashboardProvider,
   FAVOURITE_BALANCE_SQL,
-  REPORT_NAMES,
   TODAY_PAYMENTS_SQL,
   TODAY_RECEIPTS_SQL,
   TODAY_SALES_SQL,
-} from './dashboard_provider';
+} from '../../services/core/dashboard_sql';
+import { DASHBOARD_CARD_NAMES, DashboardProvider, REPORT_NAMES } from './dashboard_provider';
 
 let prefs: MemoryPreferences;
 let db: ScriptedConnector;

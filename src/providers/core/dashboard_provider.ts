@@ -1,7 +1,16 @@
-import { doubleField, intField, parseRows, textFormOf } from '../../models/row_fields';
+import { doubleField, intField, textFormOf } from '../../models/row_fields';
 import { getSettingsStore, type SettingsStore } from '../../platform/settings_store';
 import { bindParams, sqlParams, type SqlTypedValue } from '../../platform/sql_connector';
+import { COMPANY_NAME_SQL } from '../../services/core/company_sql';
+import {
+  ACTIVE_ITEMS_SQL,
+  FAVOURITE_BALANCE_SQL,
+  TODAY_PAYMENTS_SQL,
+  TODAY_RECEIPTS_SQL,
+  TODAY_SALES_SQL,
+} from '../../services/core/dashboard_sql';
 import { DatabaseService } from '../../services/db/database_service';
+import { rowsOf } from '../../services/db/rows';
 import { formatSqlDate } from '../../utils/format';
 import { ChangeNotifier } from '../change_notifier';
 
@@ -40,41 +49,11 @@ export const REPORT_NAMES = [
   'Generate QR',
 ] as const;
 
-export const COMPANY_NAME_SQL = 'SELECT TOP 1 CompanyName FROM ConfigCompany';
-
-// The day goes in as a date parameter (@p1).
-export const TODAY_SALES_SQL =
-  'SELECT SUM(TransactionAmount) as Total FROM TransSalesHead WHERE CAST(TransactionDate AS DATE) = @p1';
-export const TODAY_RECEIPTS_SQL =
-  'SELECT SUM(TransactionAmount) as Total FROM TransLedgerMain WHERE TransTypeNumber = 11 AND CAST(TransactionDate AS DATE) = @p1';
-export const TODAY_PAYMENTS_SQL =
-  'SELECT SUM(TransactionAmount) as Total FROM TransLedgerMain WHERE TransTypeNumber = 12 AND CAST(TransactionDate AS DATE) = @p1';
-
-export const ACTIVE_ITEMS_SQL = 'SELECT COUNT(*) as Count FROM MstrItems WHERE ISNULL(ItemStatus, 1) = 1';
-
-/**
- * One ledger's balance in the current fiscal year, the ledger number as @p1:
- * the year's opening (debit minus credit) plus the lines dated from the
- * year's start where it is debited, minus those where it is credited. No
- * current year leaves both variables null, and every part then sums to 0.
- */
-export const FAVOURITE_BALANCE_SQL = `DECLARE @YearStart DATETIME, @YearNum INT;
-SELECT TOP 1 @YearStart = YearStartDate, @YearNum = YearNumber FROM MstrFiscalYear WHERE CurrentYear = 1;
-SELECT L.LedgerName,
-  ISNULL((SELECT SUM(DebitAmount) - SUM(CreditAmount) FROM TransLedgerOpening WHERE LedgerNumber = @p1 AND YearNumber = @YearNum), 0)
-  + ISNULL((SELECT SUM(TransactionAmount) FROM AccTransaction WHERE LedgerNumberBook = @p1 AND TransactionDate >= @YearStart), 0)
-  - ISNULL((SELECT SUM(TransactionAmount) FROM AccTransaction WHERE LedgerNumberHead = @p1 AND TransactionDate >= @YearStart), 0) AS Balance
-FROM MstrLedger L WHERE L.LedgerNumber = @p1`;
-
 export const FAVOURITE_SLOTS = 5;
 
 export interface FavouriteBalance {
   name: string;
   balance: number;
-}
-
-async function rowsOf(sql: string, ...params: SqlTypedValue[]): Promise<Record<string, unknown>[]> {
-  return parseRows(await DatabaseService.readData(sql, params.length > 0 ? bindParams(...params) : undefined));
 }
 
 /**
@@ -158,7 +137,7 @@ export class DashboardProvider extends ChangeNotifier {
 
   async fetchCompanyName(): Promise<void> {
     try {
-      const rows = await rowsOf(COMPANY_NAME_SQL);
+      const rows = rowsOf(await DatabaseService.readData(COMPANY_NAME_SQL));
       const name = rows.length > 0 ? textFormOf(rows[0].CompanyName) : null;
       if (name === null) return;
       this.companyName = name;
@@ -182,7 +161,7 @@ export class DashboardProvider extends ChangeNotifier {
       this.todaySales = await this._readTotal(TODAY_SALES_SQL, day);
       this.todayReceipts = await this._readTotal(TODAY_RECEIPTS_SQL, day);
       this.todayPayments = await this._readTotal(TODAY_PAYMENTS_SQL, day);
-      const counted = await rowsOf(ACTIVE_ITEMS_SQL);
+      const counted = rowsOf(await DatabaseService.readData(ACTIVE_ITEMS_SQL));
       this.activeItemsCount = counted.length > 0 ? intField(counted[0], 'Count', 0) : 0;
 
       const store = await getSettingsStore();
@@ -190,7 +169,7 @@ export class DashboardProvider extends ChangeNotifier {
       for (let slot = 1; slot <= FAVOURITE_SLOTS; slot++) {
         const ledger = await favouriteSlot(store, slot);
         if (ledger === null) continue;
-        const rows = await rowsOf(FAVOURITE_BALANCE_SQL, sqlParams.int(ledger));
+        const rows = rowsOf(await DatabaseService.readData(FAVOURITE_BALANCE_SQL, bindParams(sqlParams.int(ledger))));
         if (rows.length === 0) continue;
         favourites.push({
           name: textFormOf(rows[0].LedgerName) ?? '',
@@ -208,7 +187,7 @@ export class DashboardProvider extends ChangeNotifier {
 
   /** The first row's `Total`; 0 for no row and for a null sum (no rows that day). */
   private async _readTotal(sql: string, day: SqlTypedValue): Promise<number> {
-    const rows = await rowsOf(sql, day);
+    const rows = rowsOf(await DatabaseService.readData(sql, bindParams(day)));
     return rows.length > 0 ? doubleField(rows[0], 'Total', 0) : 0;
   }
 }

@@ -6,7 +6,8 @@ import { MemoryPreferences, setSettingsBackend } from '../../platform/settings_s
 import { BackgroundService } from '../../services/workforce/background_service';
 import { DatabaseService } from '../../services/db/database_service';
 import { ScriptedConnector } from '../../test_support/scripted_connector';
-import { LOGIN_SQL, UserProvider } from './user_provider';
+import { LOGIN_SQL } from '../../services/core/user_sql';
+import { UserProvider } from './user_provider';
 
 vi.mock('../../services/workforce/background_service', () => ({
   BackgroundService: { forceStartService: vi.fn(), initializeService: vi.fn() },

@@ -1,25 +1,13 @@
 import { User } from '../../models/user';
 import { getSettingsStore } from '../../platform/settings_store';
 import { bindParams, sqlParams } from '../../platform/sql_connector';
-import { BackgroundService } from '../../services/workforce/background_service';
+import { LOGIN_SQL } from '../../services/core/user_sql';
 import { DatabaseService } from '../../services/db/database_service';
+import { rowsOf } from '../../services/db/rows';
 import { TRAVEL_RATE_PARTS } from '../../services/db/schema_migrations';
+import { BackgroundService } from '../../services/workforce/background_service';
 import { errorText } from '../../utils/error_formatter';
 import { ChangeNotifier } from '../change_notifier';
-
-/**
- * The password must match exactly. A plain `=` would follow the column's
- * collation, usually case-insensitive, and SQL Server ignores trailing blanks
- * in every comparison, so "SECRET " would pass for "secret": hence the binary
- * collation and the length check (both sides as nvarchar, so a varchar column
- * is measured in the same units as the parameter).
- */
-export const LOGIN_SQL =
-  'SELECT UserNumber, UserName, UserCode, UserLevelNumber FROM MstrUsers ' +
-  'WHERE UserName = @p1 ' +
-  'AND CAST(UserPassword AS NVARCHAR(MAX)) COLLATE Latin1_General_BIN2 = @p2 COLLATE Latin1_General_BIN2 ' +
-  'AND DATALENGTH(CAST(UserPassword AS NVARCHAR(MAX))) = DATALENGTH(@p2) ' +
-  'AND UserStatus = 1';
 
 /** The signed-in user and sign-in. */
 export class UserProvider extends ChangeNotifier {
@@ -54,17 +42,16 @@ export class UserProvider extends ChangeNotifier {
     this.error = null;
     this.notifyListeners();
     try {
-      const answer: unknown = JSON.parse(
+      const answer = rowsOf(
         await DatabaseService.readData(LOGIN_SQL, bindParams(sqlParams.nvarchar(userName), sqlParams.nvarchar(password))),
       );
-      if (!Array.isArray(answer)) throw new TypeError('The user table gave an unreadable answer');
       if (answer.length === 0) {
         this.error = 'Invalid username or password';
         this.isLoading = false;
         this.notifyListeners();
         return false;
       }
-      const user = User.fromMap(answer[0] as Record<string, unknown>);
+      const user = User.fromMap(answer[0]);
       // Stored first: a store that fails must not leave a user half signed in.
       const store = await getSettingsStore();
       await store.setString('lic_app_user_id', String(user.id));

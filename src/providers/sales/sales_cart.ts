@@ -1,99 +1,168 @@
-// The bill's lines and payments, and the money arithmetic on them. Amounts
-// are held as doubles at full precision (the books store them unrounded);
-// whether a bill is settled is decided in whole paise, so that 3 x 99.90
-// paid as 299.70 leaves nothing due although the doubles differ.
+// The bill being built: its lines in memory, the customer, the discount and
+// the payments, over the sales catalogue it is filled from. The money rules
+// live in models/sales_cart.ts and are also taken from here.
 
 import type { Item, ItemBatch } from '../../models/item';
+import { textFormOf } from '../../models/row_fields';
+import { CASH_LEDGER_NUMBER } from '../../models/sales';
+import {
+  balanceDue,
+  cartKey,
+  cartTotal,
+  discountFromAmount,
+  discountFromRate,
+  netOf,
+  paymentsTotal,
+  toPaise,
+  type CartLine,
+  type PaymentRecord,
+} from '../../models/sales_cart';
+import { SalesCatalogue } from './sales_catalogue';
 
-/** One item batch on the bill. */
-export interface CartLine {
-  readonly item: Item;
-  readonly batch: ItemBatch;
-  /** Whole number, at least 1. */
-  quantity: number;
-  remark: string;
-  /** Tax-inclusive price of one unit. */
-  unitPrice: number;
-}
+export * from '../../models/sales_cart';
 
-/** One tender of the bill; the posting reads these keys by name. */
-export interface PaymentRecord {
-  /** A payment method's `CreditCardName`, or "CREDIT". */
-  method: string;
-  amount: number;
-  ledger: number;
-  /** `CreditCardNumber` of the payment method of that name; null when none bears it. */
-  cardId: number | null;
-  reference: string;
-}
+export class SalesCart extends SalesCatalogue {
+  readonly cart = new Map<string, CartLine>();
+  selectedLedgerNumber = CASH_LEDGER_NUMBER;
+  customerName = '';
+  customerAddress: string | null = null;
+  customerMobile: string | null = null;
+  discountRate = 0;
+  discountAmount = 0;
+  payments: PaymentRecord[] = [];
+  isSaving = false;
 
-/** Item number, "-", batch number: one line per item batch. */
-export function cartKey(item: Item, batch: ItemBatch): string {
-  return `${item.ItemNumber}-${batch.BatchNumber}`;
-}
-
-/** The line's unit price, or the batch's sale price when the line has none. */
-export function lineUnitPrice(line: CartLine): number {
-  return Number.isFinite(line.unitPrice) ? line.unitPrice : line.batch.salesPrice;
-}
-
-/** Sum of unit price x quantity over the lines, GST included. */
-export function cartTotal(lines: Iterable<CartLine>): number {
-  let total = 0;
-  for (const line of lines) total += lineUnitPrice(line) * line.quantity;
-  return total;
-}
-
-/** Sum of the payments' amounts; an amount that is not a number counts 0. */
-export function paymentsTotal(payments: readonly PaymentRecord[]): number {
-  let total = 0.0;
-  for (const payment of payments) {
-    if (Number.isFinite(payment.amount)) total += payment.amount;
+  /** One more unit of the item batch; a new line at the batch's sale price the first time. */
+  addToCart(item: Item, batch: ItemBatch): void {
+    const key = cartKey(item, batch);
+    const line = this.cart.get(key);
+    if (line) line.quantity += 1;
+    else this.cart.set(key, { item, batch, quantity: 1, remark: '', unitPrice: batch.salesPrice });
+    this.notifyListeners();
   }
-  return total;
-}
 
-/**
- * An amount in whole paise, half a paisa rounding away from zero. The
- * 15-digit step first drops the binary noise of sums such as 3 x 99.9.
- */
-export function toPaise(amount: number): number {
-  if (!Number.isFinite(amount)) return 0;
-  const paise = Number((Math.abs(amount) * 100).toPrecision(15));
-  return Math.sign(amount) * Math.round(paise);
-}
+  /** One unit less; the line goes at quantity 1. */
+  removeFromCart(item: Item, batch: ItemBatch): void {
+    const key = cartKey(item, batch);
+    const line = this.cart.get(key);
+    if (!line) return;
+    if (line.quantity > 1) line.quantity -= 1;
+    else this.cart.delete(key);
+    this._fitDiscountToTotal();
+    this.notifyListeners();
+  }
 
-export function fromPaise(paise: number): number {
-  return paise / 100;
-}
+  updatePrice(key: string, unitPrice: number): void {
+    const line = this.cart.get(key);
+    if (!line) return;
+    line.unitPrice = unitPrice;
+    this._fitDiscountToTotal();
+    this.notifyListeners();
+  }
 
-/** What is left to pay, to the paisa; negative when more was paid than the net. */
-export function balanceDue(net: number, paid: number): number {
-  return fromPaise(toPaise(net) - toPaise(paid));
-}
+  updateRemark(key: string, remark: string): void {
+    const line = this.cart.get(key);
+    if (!line) return;
+    line.remark = remark;
+    this.notifyListeners();
+  }
 
-export const clamp = (value: number, low: number, high: number): number =>
-  Math.min(Math.max(value, low), high);
+  setLedger(ledgerNumber: number): void {
+    this.selectedLedgerNumber = ledgerNumber;
+    const wanted = String(ledgerNumber);
+    const row: Record<string, unknown> = this.ledgers.find((r) => textFormOf(r.LedgerNumber) === wanted) ?? {};
+    this.customerAddress = textFormOf(row.Address1) ?? '';
+    this.customerMobile = textFormOf(row.MobileNumber) ?? '';
+    this.customerName = ledgerNumber === CASH_LEDGER_NUMBER ? '' : (textFormOf(row.LedgerName) ?? '');
+    this.notifyListeners();
+  }
 
-/** The discount pair set from a rate in percent. */
-export function discountFromRate(rate: number, total: number): { rate: number; amount: number } {
-  const r = clamp(Number.isFinite(rate) ? rate : 0, 0, 100);
-  return { rate: r, amount: (total * r) / 100 };
-}
+  setCustomerName(name: string): void {
+    this.customerName = name;
+    this.notifyListeners();
+  }
 
-/** The discount pair set from an amount. */
-export function discountFromAmount(amount: number, total: number): { rate: number; amount: number } {
-  const a = clamp(Number.isFinite(amount) ? amount : 0, 0, Math.max(total, 0));
-  return { rate: total > 0 ? (a / total) * 100 : 0, amount: a };
-}
+  setDiscountByRate(rate: number): void {
+    const discount = discountFromRate(rate, this.totalAmount);
+    this.discountRate = discount.rate;
+    this.discountAmount = discount.amount;
+    this.notifyListeners();
+  }
 
-/**
- * The total less the discount. A fixed amount wins over the rate; the net
- * never goes below zero, even when lines were removed after the discount
- * was set.
- */
-export function netOf(total: number, discountAmount: number, discountRate: number): number {
-  if (discountAmount > 0) return Math.max(total - discountAmount, 0);
-  if (discountRate > 0) return total - (total * discountRate) / 100;
-  return total;
+  setDiscountByAmount(amount: number): void {
+    const discount = discountFromAmount(amount, this.totalAmount);
+    this.discountRate = discount.rate;
+    this.discountAmount = discount.amount;
+    this.notifyListeners();
+  }
+
+  /**
+   * A fixed discount amount stays as set while the cart changes, but never
+   * above the total: removing lines must not leave a discount bigger than
+   * the bill, which would make the net negative.
+   */
+  private _fitDiscountToTotal(): void {
+    const total = this.totalAmount;
+    if (this.discountAmount <= 0 || toPaise(this.discountAmount) <= toPaise(total)) return;
+    const fitted = discountFromAmount(this.discountAmount, total);
+    this.discountRate = fitted.rate;
+    this.discountAmount = fitted.amount;
+  }
+
+  addPayment(method: string, amount: number, ledger: number, cardId?: number | null): void {
+    this.payments = [...this.payments, { method, amount, ledger, cardId: cardId ?? null, reference: '' }];
+    this.notifyListeners();
+  }
+
+  removePayment(index: number): void {
+    if (!Number.isInteger(index) || index < 0 || index >= this.payments.length) return;
+    this.payments = this.payments.filter((_, i) => i !== index);
+    this.notifyListeners();
+  }
+
+  /** Sum of unit price x quantity, GST included, at full precision. */
+  get totalAmount(): number {
+    return cartTotal(this.cart.values());
+  }
+
+  /** The total less the discount; never below zero. */
+  get netTotal(): number {
+    return netOf(this.totalAmount, this.discountAmount, this.discountRate);
+  }
+
+  get paidTotal(): number {
+    return paymentsTotal(this.payments);
+  }
+
+  /** `netTotal` - `paidTotal` to the paisa: 0 when settled, negative when overpaid. */
+  get balanceDue(): number {
+    return balanceDue(this.netTotal, this.paidTotal);
+  }
+
+  /** The payments cover the net, compared in whole paise. */
+  get isFullyPaid(): boolean {
+    return toPaise(this.paidTotal) >= toPaise(this.netTotal);
+  }
+
+  /** Units in the cart, for badges. */
+  get cartUnitCount(): number {
+    let units = 0;
+    for (const line of this.cart.values()) units += line.quantity;
+    return units;
+  }
+
+  /** Clears the bill and the catalogue filters; the loaded lists and the series stay. */
+  reset(): void {
+    this.cart.clear();
+    this.payments = [];
+    this.selectedLedgerNumber = CASH_LEDGER_NUMBER;
+    this.customerAddress = null;
+    this.customerMobile = null;
+    this.customerName = '';
+    this.discountRate = 0;
+    this.discountAmount = 0;
+    this.errorMessage = null;
+    // Re-applying the filters announces the change.
+    this.resetFilters();
+  }
 }

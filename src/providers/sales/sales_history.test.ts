@@ -6,12 +6,9 @@ import { ScriptedConnector, type ScriptedCall } from '../../test_support/scripte
 import {
   SALE_PRODUCT_LINES_SQL,
   SALE_SERVICE_LINES_SQL,
-  fetchMoreSalesHistory,
-  fetchSaleDetails,
-  fetchSalesHistory,
   salesHistorySql,
-  type SalesHistoryState,
-} from './sales_history';
+} from '../../services/sales/sales_history_service';
+import { fetchMoreSalesHistory, fetchSaleDetails, fetchSalesHistory, type SalesHistoryState } from './sales_history';
 
 const parser = new pkg.Parser();
 const PAGE_RE = /OFFSET (\d+) ROWS FETCH NEXT 50 ROWS ONLY$/;

@@ -1,745 +1,103 @@
-// Counter billing's one state object: the sales catalogue with its offline
-// copies, filters and bar-code look-ups, and the bill being built.
+// Counter billing's one state object: the sales catalogue (sales_catalogue.ts)
+// and the bill built from it (sales_cart.ts), the sales history
+// (sales_history.ts), and the hooks that post, print and send the bill.
+//
+// Posting and the bill documents are chunks of their own, kept off the
+// first screen's path: they start loading when this object is built and are
+// awaited only by the operations that use them.
 
 import type { TDocumentDefinitions } from 'pdfmake/interfaces';
-import { itemsFromCatalogueRows, type Item, type ItemBatch } from '../../models/item';
-import { intField, parseRows, textFormOf } from '../../models/row_fields';
-import { CASH_LEDGER_NUMBER, customerFromRow, type CustomerRow, type SalesDetail, type SalesHeader } from '../../models/sales';
-import { getSettingsStore } from '../../platform/settings_store';
-import { bindParams, sqlParams } from '../../platform/sql_connector';
-import { DatabaseService } from '../../services/db/database_service';
-import * as billPrinting from '../../services/sales/bill_printing';
-import * as salePosting from '../../services/sales/sale_posting';
-import { SETTING_DEFAULTS } from '../../services/db/settings_keys';
+import type { SalesDetail, SalesHeader } from '../../models/sales';
 import { errorText } from '../../utils/error_formatter';
-import { ChangeNotifier } from '../change_notifier';
+import { UserProvider } from '../core/user_provider';
+import { readProvider } from '../registry';
+import { SalesCart } from './sales_cart';
 import * as salesHistory from './sales_history';
-import {
-  balanceDue,
-  cartKey,
-  cartTotal,
-  discountFromAmount,
-  discountFromRate,
-  netOf,
-  paymentsTotal,
-  toPaise,
-  type CartLine,
-  type PaymentRecord,
-} from './sales_cart';
 
-export type { CartLine, PaymentRecord } from './sales_cart';
+export type { CartLine, PaymentRecord } from '../../models/sales_cart';
+export {
+  CACHE_KEYS,
+  itemSearchText,
+  type ItemCodeTarget,
+  type ItemTypeFilter,
+  type ResultRow,
+  type SortKey,
+} from './sales_catalogue';
 
-export type ItemTypeFilter = 'all' | 'product' | 'service';
-export type SortKey = 'none' | 'price_asc' | 'price_desc' | 'stock_high' | 'stock_low' | 'name_asc';
+type SalePosting = typeof import('../../services/sales/sale_posting');
+type BillPrinting = typeof import('../../services/sales/bill_printing');
 
-/** A result row as the gateway returns it. */
-export type ResultRow = Record<string, unknown>;
-
-/** Where an extra bar code of `MstrItemCodes` points; either part may be null. */
-export interface ItemCodeTarget {
-  ItemNumber: number | null;
-  BatchNumber: number | null;
+/** Loads a module once; a load that failed is tried again on the next call. */
+function onDemand<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | undefined;
+  return () =>
+    (loading ??= load().catch((error: unknown) => {
+      loading = undefined;
+      throw error;
+    }));
 }
 
-/** Offline copies of the loaded lists, kept in the settings store. */
-export const CACHE_KEYS = {
-  items: 'cached_items_json',
-  itemCodes: 'cached_item_codes_json',
-  itemGroups: 'cached_item_groups_json',
-  categories: 'cached_categories_json',
-  ledgers: 'cached_ledgers_json',
-  cards: 'cached_credit_cards_json',
-} as const;
+const salePosting = onDemand<SalePosting>(() => import('../../services/sales/sale_posting'));
+const billPrinting = onDemand<BillPrinting>(() => import('../../services/sales/bill_printing'));
 
-export const CATALOGUE_SQL = `SELECT i.ItemNumber, i.ItemName, i.ItemCode, i.ItemGroupNumber, i.CategoryNumber,
-  p.BatchNumber, b.BatchCode, b.BatchStatus, p.RetailSalesPrice, p.MaxRetailPrice,
-  ISNULL(i.GSTRate, 0) AS SalesTaxRate, ISNULL(p.ItemCostPrice, 0) AS ItemCostPrice,
-  ISNULL(s.CurrentStock, 0) AS CurrentStock, p.UnitNumber, 0 AS IsService, i.ItemCode AS HSNCode
-FROM MstrItems i
-INNER JOIN MstrItemPrice p ON p.ItemNumber = i.ItemNumber
-LEFT JOIN MstrItemBatch b ON p.BatchNumber = b.BatchNumber AND p.ItemNumber = b.ItemNumber
-LEFT JOIN (
-  SELECT ItemNumber, BatchNumber, SUM(ISNULL(StockInward, 0) - ISNULL(StockOutward, 0)) AS CurrentStock
-  FROM TransItemStock
-  WHERE TransactionDate >= (SELECT TOP 1 YearStartDate FROM MstrFiscalYear WHERE CurrentYear = 1)
-  GROUP BY ItemNumber, BatchNumber
-) s ON s.ItemNumber = i.ItemNumber AND s.BatchNumber = p.BatchNumber
-WHERE p.RetailSalesPrice > 0 AND ISNULL(i.ItemStatus, 1) = 1 AND ISNULL(b.BatchStatus, 1) <> 0
-UNION ALL
-SELECT (ServiceNumber + 1000000) AS ItemNumber, ServiceName AS ItemName, ServiceCode AS ItemCode,
-  ServiceGroupNumber AS ItemGroupNumber, NULL AS CategoryNumber, 0 AS BatchNumber,
-  'SERVICE' AS BatchCode, 1 AS BatchStatus, ServiceAmount AS RetailSalesPrice, ServiceAmount AS MaxRetailPrice,
-  ISNULL(GSTRate, 0) AS SalesTaxRate, 0 AS ItemCostPrice, 999999 AS CurrentStock, 1 AS UnitNumber,
-  1 AS IsService, ServiceCode AS HSNCode
-FROM MstrService
-WHERE ServiceStatus = 1`;
-
-export const ITEM_CODES_SQL = 'SELECT ItemCode, ItemNumber, BatchNumber FROM MstrItemCodes';
-export const ITEM_GROUPS_SQL =
-  'SELECT ItemGroupNumber, ItemGroupName FROM MstrItemGroups WHERE ItemGroupStatus = 1 ORDER BY ItemGroupName';
-export const CATEGORIES_SQL =
-  'SELECT CategoryNumber, CategoryName FROM MstrCategory WHERE CategoryStatus = 1 ORDER BY CategoryName';
-export const SERIES_NAME_SQL = 'SELECT SeriesName FROM MstrSeries WHERE SeriesNumber = @p1 AND SeriesStatus = 1';
-export const ENSURE_LEDGER_WHATSAPP_COLUMN_SQL =
-  "IF NOT EXISTS (SELECT * FROM sys.columns WHERE object_id = OBJECT_ID(N'MstrLedgerDetails') AND name = 'ledgerwhatsappnumber') " +
-  'ALTER TABLE MstrLedgerDetails ADD ledgerwhatsappnumber NVARCHAR(20) NULL';
-
-/** Tried in order; the first that returns rows supplies the customers. */
-export const CUSTOMER_QUERIES: readonly string[] = [
-  `SELECT l.LedgerNumber, l.LedgerName, l.LedgerCode, d.HouseName, d.LedgerPlace, d.ledgerpost, d.PhoneNumber,
-  d.GSTNumber, d.StateNumber, d.ledgerwhatsappnumber
-FROM MstrLedger l
-INNER JOIN MstrLedgerDetails d ON l.LedgerNumber = d.LedgerNumber
-INNER JOIN MstrLedgerGroup g ON l.LedgerGroupNumber = g.LedgerGroupNumber
-WHERE l.LedgerStatus = 1
-  AND (g.LedgerGroupName LIKE '%Debtor%' OR g.LedgerGroupName LIKE '%Receivable%' OR l.LedgerNumber = 1)
-ORDER BY l.LedgerName`,
-  // The details' own columns come first: a name the result holds twice keeps
-  // its last value, and a ledger without details would otherwise read as
-  // LedgerNumber null.
-  `SELECT d.*, l.LedgerNumber, l.LedgerName, l.LedgerCode, d.StateNumber
-FROM MstrLedger l
-LEFT JOIN MstrLedgerDetails d ON l.LedgerNumber = d.LedgerNumber
-WHERE l.LedgerStatus = 1 AND (l.LedgerNumber > 1000 OR l.LedgerNumber = 1)
-ORDER BY l.LedgerName`,
-  'SELECT LedgerNumber, LedgerName, LedgerCode FROM MstrLedger WHERE LedgerStatus = 1 ORDER BY LedgerName',
-];
-
-export const CARDS_SQL = `SELECT CreditCardNumber, CreditCardName, CreditCardStatus, CreditCardCode,
-  CAST(CreditCardRemarks AS NVARCHAR(4000)) AS CreditCardRemarks, LedgerNumberCard, ServiceChargeRate,
-  ChargableAmount, PriceTypeNumber, AccountType, CardSortOrder
-FROM MstrCreditCards
-WHERE CreditCardStatus = 1
-ORDER BY ISNULL(CardSortOrder, 9999)`;
-
-/** The tender offered when the company keeps no active payment method. */
-const DEFAULT_CARD: ResultRow = {
-  CreditCardNumber: 0,
-  CreditCardName: 'CREDIT CARD',
-  CreditCardStatus: 1,
-  LedgerNumberCard: 0,
-};
-
-/** A read the gateway could not complete; kept apart from an empty result. */
-export class ServerUnreachableError extends Error {
-  constructor() {
-    super('Database connection unavailable. Please check server connection and try again.');
-    this.name = 'ServerUnreachableError';
-  }
-
-  override toString(): string {
-    return this.message;
-  }
-}
-
-/** The rows as JSON text; raises when the read failed, so no copy is overwritten by it. */
-async function readOrFail(sql: string, params?: Parameters<typeof DatabaseService.tryReadData>[1]): Promise<string> {
-  const text = await DatabaseService.tryReadData(sql, params);
-  if (text === null) throw new ServerUnreachableError();
-  return text;
-}
-
-async function readCopy(key: string): Promise<string | null> {
-  const text = await (await getSettingsStore()).getString(key);
-  return text !== null && text !== '' ? text : null;
-}
-
-async function storeCopy(key: string, text: string): Promise<void> {
+/** The signed-in user's number; 1 when nobody is signed in. */
+function signedInUserNumber(): number {
   try {
-    await (await getSettingsStore()).setString(key, text);
-  } catch (error) {
-    // The fresh list is in use already; only the next offline start misses it.
-    console.log(`Error storing ${key}: ${String(error)}`);
+    return readProvider(UserProvider).currentUser?.id ?? 1;
+  } catch {
+    return 1;
   }
 }
 
-function itemCodesFrom(text: string): Map<string, ItemCodeTarget> {
-  const codes = new Map<string, ItemCodeTarget>();
-  for (const row of parseRows(text)) {
-    const code = textFormOf(row.ItemCode) ?? '';
-    if (code === '') continue;
-    codes.set(code, {
-      ItemNumber: intField(row, 'ItemNumber', null),
-      BatchNumber: intField(row, 'BatchNumber', null),
-    });
-  }
-  return codes;
-}
-
-const round0 = (value: number) => value.toFixed(0);
-
-/** Lower-cased name, code and batch texts: what the search words are looked for in. */
-export function itemSearchText(item: Item): string {
-  const batches = item.batches.map(
-    (b) =>
-      `mrp ${round0(b.MaxRetailPrice)} price ${round0(b.salesPrice)} stock ${round0(b.CurrentStock)} ${b.BatchCode}`,
-  );
-  return `${item.ItemName} ${item.ItemCode} ${batches.join(' ')}`.toLowerCase();
-}
-
-const SORT_KEYS: ReadonlySet<string> = new Set(['price_asc', 'price_desc', 'stock_high', 'stock_low', 'name_asc']);
-
-function compareKeys(a: number | string, b: number | string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
-}
-
-/** One order of the catalogue: the items in that order, and each load index's place in it. */
-interface CatalogueOrder {
-  sorted: Item[];
-  rank: Int32Array;
-}
-
-interface CatalogueIndex {
-  /** The `allItems` this index was made for. */
-  items: Item[];
-  texts: string[];
-  orders: Map<string, CatalogueOrder>;
-}
-
-export class SalesProvider extends ChangeNotifier {
-  // ---- catalogue ----
-  allItems: Item[] = [];
-  filteredItems: Item[] = [];
-  itemCodes = new Map<string, ItemCodeTarget>();
-  itemGroups: ResultRow[] = [];
-  categories: ResultRow[] = [];
-  ledgers: CustomerRow[] = [];
-  cards: ResultRow[] = [];
-  selectedSeriesNumber: number | null = null;
-  selectedSeriesName: string | null = null;
-  isLoading = false;
-  errorMessage: string | null = null;
-  searchQuery = '';
-  selectedItemGroup: number | null = null;
-  selectedCategory: number | null = null;
-  selectedType: string = 'all';
-  sortBy: string = 'none';
-  showDiscount: boolean = SETTING_DEFAULTS.show_discount;
-  itemTypeFilter: string = SETTING_DEFAULTS.item_type_filter;
-  invoiceFormat: string = SETTING_DEFAULTS.invoice_format;
-
-  // ---- the bill ----
-  readonly cart = new Map<string, CartLine>();
-  selectedLedgerNumber = CASH_LEDGER_NUMBER;
-  customerName = '';
-  customerAddress: string | null = null;
-  customerMobile: string | null = null;
-  discountRate = 0;
-  discountAmount = 0;
-  payments: PaymentRecord[] = [];
-  isSaving = false;
-
+export class SalesProvider extends SalesCart {
   // ---- the sales history ----
   salesHistory: SalesHeader[] = [];
   salesHistoryPage = 0;
   salesHistoryHasMore = true;
   isLoadingMoreSalesHistory = false;
 
-  private _index: CatalogueIndex | null = null;
+  constructor() {
+    super();
+    // Ready long before the first save or print is asked for.
+    salePosting().catch(() => {});
+    billPrinting().catch(() => {});
+  }
 
-  // ---------------------------------------------------------------- loading
-
-  /** Loads the catalogue, then the item codes, groups, categories, customers and payment methods. */
-  async fetchItems(): Promise<void> {
-    this.isLoading = true;
-    this.errorMessage = null;
+  /** A module that could not be loaded ends the operation as its own failures do. */
+  private _failed(prefix: string, error: unknown): void {
+    this.errorMessage = `${prefix}${errorText(error)}`;
+    console.log(this.errorMessage);
     this.notifyListeners();
-    try {
-      const store = await getSettingsStore();
-      this.showDiscount = await DatabaseService.getShowDiscount();
-      this.itemTypeFilter = await DatabaseService.getItemTypeFilter();
-      this.selectedType = this.itemTypeFilter;
-      this.invoiceFormat = (await store.getString('invoice_format')) ?? SETTING_DEFAULTS.invoice_format;
-
-      const text = await readOrFail(CATALOGUE_SQL);
-      this._setCatalogue(itemsFromCatalogueRows(parseRows(text)));
-      // Stored once it has proved readable, so a broken result never replaces a good copy.
-      await storeCopy(CACHE_KEYS.items, text);
-      this._applyFilters('');
-      await this._fetchTheRest();
-    } catch (error) {
-      this.errorMessage = `Error: ${errorText(error)}`;
-      console.log(`Error fetching items: ${String(error)}`);
-      try {
-        const copy = await readCopy(CACHE_KEYS.items);
-        if (copy !== null) {
-          this._setCatalogue(itemsFromCatalogueRows(parseRows(copy)));
-          this._applyFilters('');
-          this.errorMessage = null;
-        }
-      } catch (cacheError) {
-        console.log(`Error loading cached items: ${String(cacheError)}`);
-      }
-      await this._fetchTheRest();
-    } finally {
-      this.isLoading = false;
-      this.notifyListeners();
-    }
-  }
-
-  private async _fetchTheRest(): Promise<void> {
-    await this.fetchItemCodes();
-    await this.fetchGroupsAndCategories();
-    await this.fetchLedgers();
-    await this.fetchCards();
-  }
-
-  private _setCatalogue(items: Item[]): void {
-    this.allItems = items;
-    this._catalogueIndex();
-  }
-
-  async fetchItemCodes(): Promise<void> {
-    try {
-      const text = await readOrFail(ITEM_CODES_SQL);
-      this.itemCodes = itemCodesFrom(text);
-      await storeCopy(CACHE_KEYS.itemCodes, text);
-    } catch (error) {
-      console.log(`Error fetching item codes: ${String(error)}`);
-      try {
-        const copy = await readCopy(CACHE_KEYS.itemCodes);
-        if (copy !== null) this.itemCodes = itemCodesFrom(copy);
-      } catch (cacheError) {
-        console.log(`Error loading cached item codes: ${String(cacheError)}`);
-      }
-    }
-  }
-
-  async fetchGroupsAndCategories(): Promise<void> {
-    try {
-      const groups = await readOrFail(ITEM_GROUPS_SQL);
-      this.itemGroups = parseRows(groups);
-      await storeCopy(CACHE_KEYS.itemGroups, groups);
-      const categories = await readOrFail(CATEGORIES_SQL);
-      this.categories = parseRows(categories);
-      await storeCopy(CACHE_KEYS.categories, categories);
-    } catch (error) {
-      console.log(`Error fetching groups and categories: ${String(error)}`);
-      try {
-        const groups = await readCopy(CACHE_KEYS.itemGroups);
-        if (groups !== null) this.itemGroups = parseRows(groups);
-        const categories = await readCopy(CACHE_KEYS.categories);
-        if (categories !== null) this.categories = parseRows(categories);
-      } catch (cacheError) {
-        console.log(`Error loading cached groups/categories: ${String(cacheError)}`);
-      }
-    }
-  }
-
-  /** The bill series named by the setting `selected_series`, when it is active. */
-  async loadSelectedSeries(): Promise<void> {
-    try {
-      const series = await DatabaseService.getSelectedSeries();
-      if (series === null || series === 0) {
-        this.selectedSeriesNumber = null;
-        this.selectedSeriesName = null;
-      } else {
-        const rows = parseRows(await readOrFail(SERIES_NAME_SQL, bindParams(sqlParams.int(series))));
-        if (rows.length > 0) {
-          this.selectedSeriesNumber = series;
-          this.selectedSeriesName = textFormOf(rows[0].SeriesName);
-        } else {
-          this.selectedSeriesNumber = null;
-          this.selectedSeriesName = null;
-          console.log(`Warning: selected series ${series} not found or inactive in MstrSeries`);
-        }
-      }
-      this.notifyListeners();
-    } catch (error) {
-      console.log(`Error loading series name: ${String(error)}`);
-    }
-  }
-
-  async fetchLedgers(): Promise<void> {
-    await this.loadSelectedSeries();
-    try {
-      await DatabaseService.writeData(ENSURE_LEDGER_WHATSAPP_COLUMN_SQL);
-    } catch (error) {
-      console.log(`Error ensuring ledgerwhatsappnumber column exists: ${String(error)}`);
-    }
-    for (const sql of CUSTOMER_QUERIES) {
-      try {
-        const text = await readOrFail(sql);
-        const rows = parseRows(text);
-        if (rows.length === 0) continue;
-        // Only a result with rows replaces the copy: customers are never emptied by it.
-        await storeCopy(CACHE_KEYS.ledgers, text);
-        this.ledgers = rows.map(customerFromRow);
-        console.log(`Ledgers loaded (${rows.length}): ${sql.substring(0, 20)}...`);
-        this.notifyListeners();
-        return;
-      } catch (error) {
-        console.log(`Ledger query attempt failed: ${String(error)}`);
-      }
-    }
-    console.log('All ledger query attempts failed - attempting cache load');
-    try {
-      const copy = await readCopy(CACHE_KEYS.ledgers);
-      if (copy !== null) {
-        this.ledgers = parseRows(copy).map(customerFromRow);
-        this.notifyListeners();
-      }
-    } catch (error) {
-      console.log(`Error loading cached ledgers: ${String(error)}`);
-    }
-  }
-
-  async fetchCards(): Promise<void> {
-    try {
-      const text = await readOrFail(CARDS_SQL);
-      const rows = parseRows(text);
-      await storeCopy(CACHE_KEYS.cards, text);
-      console.log(`fetchCards raw result: ${text}`);
-      this.cards = rows;
-      console.log(`fetchCards processed cards count: ${rows.length}`);
-      if (this.cards.length === 0) this.cards = [{ ...DEFAULT_CARD }];
-      this.notifyListeners();
-    } catch (error) {
-      console.log(`Error fetching cards: ${String(error)}`);
-      try {
-        const copy = await readCopy(CACHE_KEYS.cards);
-        if (copy !== null) {
-          this.cards = parseRows(copy);
-          this.notifyListeners();
-        }
-      } catch (cacheError) {
-        console.log(`Error loading cached cards: ${String(cacheError)}`);
-      }
-    }
-  }
-
-  // ------------------------------------------------------- filters and sort
-
-  /** The list to show: the last filtering's result, else the whole catalogue. */
-  get items(): Item[] {
-    if (this.filteredItems.length > 0) return this.filteredItems;
-    if (this.allItems.length > 0) return this.allItems;
-    return this.filteredItems;
-  }
-
-  filterItems(query: string): void {
-    this.searchQuery = query;
-    this._applyFilters(query);
-  }
-
-  setSortBy(key: string): void {
-    this.sortBy = key;
-    this._applyFilters(this.searchQuery);
-  }
-
-  setSelectedType(type: string): void {
-    this.selectedType = type;
-    this._applyFilters(this.searchQuery);
-  }
-
-  setSelectedCategory(category: number | null): void {
-    this.selectedCategory = category;
-    this._applyFilters(this.searchQuery);
-  }
-
-  setSelectedItemGroup(group: number | null): void {
-    this.selectedItemGroup = group;
-    this._applyFilters(this.searchQuery);
-  }
-
-  _applyFilters(search: string): void {
-    const group = this.selectedItemGroup;
-    const category = this.selectedCategory;
-    const type = this.selectedType;
-    const filterSet = group !== null || category !== null || type === 'product' || type === 'service';
-    const words = search === '' ? null : search.toLowerCase().split(' ').filter((w) => w !== '');
-    const index = this._catalogueIndex();
-    const items = this.allItems;
-
-    // One pass in load order: the indices that pass the filters, and of
-    // those the ones that match every search word.
-    const working: number[] = [];
-    const matching: number[] = [];
-    for (let i = 0; i < items.length; i++) {
-      const item = items[i];
-      if (group !== null && item.ItemGroupNumber !== group) continue;
-      if (category !== null && item.CategoryNumber !== category) continue;
-      if (type === 'product' && item.IsService) continue;
-      if (type === 'service' && !item.IsService) continue;
-      working.push(i);
-      if (words === null) continue;
-      const text = index.texts[i];
-      let all = true;
-      for (const word of words) {
-        if (!text.includes(word)) {
-          all = false;
-          break;
-        }
-      }
-      if (all) matching.push(i);
-    }
-
-    let result: Item[];
-    if (words !== null) result = this._inOrder(matching);
-    else if (filterSet) result = this._inOrder(working);
-    // A chosen order applies to the whole catalogue too; allItems keeps load order.
-    else result = SORT_KEYS.has(this.sortBy) ? this._inOrder(working) : [];
-
-    // A search without a hit under a filter shows the filtered list; without
-    // a filter, the whole catalogue in load order (see `items`).
-    this.filteredItems = result.length === 0 && filterSet ? this._inOrder(working) : result;
-    this.notifyListeners();
-  }
-
-  /**
-   * The search text of every item, by load index; rebuilt when `allItems`
-   * is replaced, so a keystroke only tests substrings.
-   */
-  private _catalogueIndex(): CatalogueIndex {
-    if (this._index?.items !== this.allItems) {
-      this._index = { items: this.allItems, texts: this.allItems.map(itemSearchText), orders: new Map() };
-    }
-    return this._index;
-  }
-
-  /**
-   * The items at `indices` (ascending load indices) in the order of `sortBy`.
-   * Each order is worked out once per load as a rank per item; a filtered
-   * list is then put in order by a numeric sort of its ranks, which keeps
-   * ties in load order as a stable sort of the list itself would.
-   */
-  private _inOrder(indices: number[]): Item[] {
-    const items = this.allItems;
-    const key = this.sortBy;
-    if (!SORT_KEYS.has(key) || indices.length < 2) return indices.map((i) => items[i]);
-    const order = this._order(key);
-    const ranks = new Int32Array(indices.length);
-    for (let j = 0; j < indices.length; j++) ranks[j] = order.rank[indices[j]];
-    ranks.sort();
-    return Array.from(ranks, (r) => order.sorted[r]);
-  }
-
-  private _order(key: string): CatalogueOrder {
-    const index = this._catalogueIndex();
-    let order = index.orders.get(key);
-    if (order) return order;
-    const items = index.items;
-    const keyOf = (item: Item): number | string => {
-      switch (key) {
-        case 'price_asc':
-          return item.minPrice;
-        case 'price_desc':
-          return -item.maxPrice;
-        case 'stock_high':
-          return -item.totalStock;
-        case 'stock_low':
-          return item.totalStock;
-        default:
-          return item.ItemName.toLowerCase();
-      }
-    };
-    const keys = items.map(keyOf);
-    const byKey = items.map((_, i) => i).sort((a, b) => compareKeys(keys[a], keys[b]) || a - b);
-    const rank = new Int32Array(items.length);
-    byKey.forEach((i, r) => (rank[i] = r));
-    order = { sorted: byKey.map((i) => items[i]), rank };
-    index.orders.set(key, order);
-    return order;
-  }
-
-  // ------------------------------------------------------ bar-code look-ups
-
-  /** The catalogue item a scanned code names, or null. Uses only what is loaded. */
-  findItemByBarcode(code: string): Item | null {
-    const target = this.itemCodes.get(code);
-    if (target) {
-      const itemNumber = target.ItemNumber ?? 0;
-      return this.allItems.find((i) => i.ItemNumber === itemNumber) ?? null;
-    }
-    for (const item of this.allItems) {
-      if (item.ItemCode === code || item.batches.some((b) => b.BatchCode === code)) return item;
-    }
-    return null;
-  }
-
-  /** The batch a scanned code names, or null when it names none or leaves the choice open. */
-  findBatchByBarcode(code: string): ItemBatch | null {
-    const target = this.itemCodes.get(code);
-    if (target) {
-      const itemNumber = target.ItemNumber ?? 0;
-      const batchNumber = target.BatchNumber ?? 0;
-      const item = this.allItems.find((i) => i.ItemNumber === itemNumber);
-      if (item) {
-        // Batch 0 names the item rather than a batch: its only batch, or the user's choice.
-        if (batchNumber === 0) return item.batches.length === 1 ? item.batches[0] : null;
-        return item.batches.find((b) => b.BatchNumber === batchNumber) ?? null;
-      }
-    }
-    for (const item of this.allItems) {
-      if (item.ItemCode === code) return item.batches.length === 1 ? item.batches[0] : null;
-      const batch = item.batches.find((b) => b.BatchCode === code);
-      if (batch) return batch;
-    }
-    return null;
-  }
-
-  // ----------------------------------------------------------------- bill
-
-  /** One more unit of the item batch; a new line at the batch's sale price the first time. */
-  addToCart(item: Item, batch: ItemBatch): void {
-    const key = cartKey(item, batch);
-    const line = this.cart.get(key);
-    if (line) line.quantity += 1;
-    else this.cart.set(key, { item, batch, quantity: 1, remark: '', unitPrice: batch.salesPrice });
-    this.notifyListeners();
-  }
-
-  /** One unit less; the line goes at quantity 1. */
-  removeFromCart(item: Item, batch: ItemBatch): void {
-    const key = cartKey(item, batch);
-    const line = this.cart.get(key);
-    if (!line) return;
-    if (line.quantity > 1) line.quantity -= 1;
-    else this.cart.delete(key);
-    this._fitDiscountToTotal();
-    this.notifyListeners();
-  }
-
-  updatePrice(key: string, unitPrice: number): void {
-    const line = this.cart.get(key);
-    if (!line) return;
-    line.unitPrice = unitPrice;
-    this._fitDiscountToTotal();
-    this.notifyListeners();
-  }
-
-  updateRemark(key: string, remark: string): void {
-    const line = this.cart.get(key);
-    if (!line) return;
-    line.remark = remark;
-    this.notifyListeners();
-  }
-
-  setLedger(ledgerNumber: number): void {
-    this.selectedLedgerNumber = ledgerNumber;
-    const wanted = String(ledgerNumber);
-    const row: Record<string, unknown> = this.ledgers.find((r) => textFormOf(r.LedgerNumber) === wanted) ?? {};
-    this.customerAddress = textFormOf(row.Address1) ?? '';
-    this.customerMobile = textFormOf(row.MobileNumber) ?? '';
-    this.customerName = ledgerNumber === CASH_LEDGER_NUMBER ? '' : (textFormOf(row.LedgerName) ?? '');
-    this.notifyListeners();
-  }
-
-  setCustomerName(name: string): void {
-    this.customerName = name;
-    this.notifyListeners();
-  }
-
-  setDiscountByRate(rate: number): void {
-    const discount = discountFromRate(rate, this.totalAmount);
-    this.discountRate = discount.rate;
-    this.discountAmount = discount.amount;
-    this.notifyListeners();
-  }
-
-  setDiscountByAmount(amount: number): void {
-    const discount = discountFromAmount(amount, this.totalAmount);
-    this.discountRate = discount.rate;
-    this.discountAmount = discount.amount;
-    this.notifyListeners();
-  }
-
-  /**
-   * A fixed discount amount stays as set while the cart changes, but never
-   * above the total: removing lines must not leave a discount bigger than
-   * the bill, which would make the net negative.
-   */
-  private _fitDiscountToTotal(): void {
-    const total = this.totalAmount;
-    if (this.discountAmount <= 0 || toPaise(this.discountAmount) <= toPaise(total)) return;
-    const fitted = discountFromAmount(this.discountAmount, total);
-    this.discountRate = fitted.rate;
-    this.discountAmount = fitted.amount;
-  }
-
-  addPayment(method: string, amount: number, ledger: number, cardId?: number | null): void {
-    this.payments = [...this.payments, { method, amount, ledger, cardId: cardId ?? null, reference: '' }];
-    this.notifyListeners();
-  }
-
-  removePayment(index: number): void {
-    if (!Number.isInteger(index) || index < 0 || index >= this.payments.length) return;
-    this.payments = this.payments.filter((_, i) => i !== index);
-    this.notifyListeners();
-  }
-
-  /** Sum of unit price x quantity, GST included, at full precision. */
-  get totalAmount(): number {
-    return cartTotal(this.cart.values());
-  }
-
-  /** The total less the discount; never below zero. */
-  get netTotal(): number {
-    return netOf(this.totalAmount, this.discountAmount, this.discountRate);
-  }
-
-  get paidTotal(): number {
-    return paymentsTotal(this.payments);
-  }
-
-  /** `netTotal` - `paidTotal` to the paisa: 0 when settled, negative when overpaid. */
-  get balanceDue(): number {
-    return balanceDue(this.netTotal, this.paidTotal);
-  }
-
-  /** The payments cover the net, compared in whole paise. */
-  get isFullyPaid(): boolean {
-    return toPaise(this.paidTotal) >= toPaise(this.netTotal);
-  }
-
-  /** Units in the cart, for badges. */
-  get cartUnitCount(): number {
-    let units = 0;
-    for (const line of this.cart.values()) units += line.quantity;
-    return units;
-  }
-
-  /** Clears the bill and the catalogue filters; the loaded lists and the series stay. */
-  reset(): void {
-    this.cart.clear();
-    this.payments = [];
-    this.selectedLedgerNumber = CASH_LEDGER_NUMBER;
-    this.customerAddress = null;
-    this.customerMobile = null;
-    this.customerName = '';
-    this.discountRate = 0;
-    this.discountAmount = 0;
-    this.errorMessage = null;
-    this.selectedItemGroup = null;
-    this.selectedCategory = null;
-    this.selectedType = this.itemTypeFilter;
-    this.sortBy = 'none';
-    this.searchQuery = '';
-    // Re-applying the filters announces the change.
-    this.filterItems('');
   }
 
   // ---- posting (the rows and postings are built in sale_posting) ----
 
-  saveSale(counterName: string, userNumber?: number): Promise<number | null> {
-    return salePosting.saveSale(this, counterName, userNumber);
+  async saveSale(counterName: string, userNumber?: number): Promise<number | null> {
+    const user = userNumber ?? signedInUserNumber();
+    let posting: SalePosting;
+    try {
+      posting = await salePosting();
+    } catch (error) {
+      this._failed('Error saving sale: ', error);
+      return null;
+    }
+    return posting.saveSale(this, counterName, user);
   }
 
-  postPair(
-    journal: salePosting.SaleJournal,
-    creditedLedger: number,
-    amount: number,
-    options?: salePosting.PostPairOptions,
-  ): salePosting.Posting | null {
-    return salePosting.postPair(journal, creditedLedger, amount, options);
+  async saveInvoiceWhatsApp(headNumber: number, ledgerNumber: number | null | undefined, number: string): Promise<void> {
+    try {
+      await (await salePosting()).saveInvoiceWhatsApp(this, headNumber, ledgerNumber, number);
+    } catch (error) {
+      console.log(`Error updating TransSalesHead whatsapp: ${String(error)}`);
+    }
   }
 
-  saveInvoiceWhatsApp(headNumber: number, ledgerNumber: number | null | undefined, number: string): Promise<void> {
-    return salePosting.saveInvoiceWhatsApp(this, headNumber, ledgerNumber, number);
-  }
-
-  updateLedgerWhatsAppNumber(ledgerNumber: number, number: string): Promise<void> {
-    return salePosting.updateLedgerWhatsAppNumber(this, ledgerNumber, number);
+  async updateLedgerWhatsAppNumber(ledgerNumber: number, number: string): Promise<void> {
+    try {
+      await (await salePosting()).updateLedgerWhatsAppNumber(this, ledgerNumber, number);
+    } catch (error) {
+      console.log(`Error updating ledger WhatsApp number: ${String(error)}`);
+    }
   }
 
   // ---- the sales history (sales_history) ----
@@ -758,15 +116,29 @@ export class SalesProvider extends ChangeNotifier {
 
   // ---- bill documents, printing and sending (bill_printing) ----
 
-  _generateBillDocument(headNumber: number): Promise<TDocumentDefinitions> {
-    return billPrinting.generateBillDocument(headNumber);
+  async _generateBillDocument(headNumber: number): Promise<TDocumentDefinitions> {
+    return (await billPrinting()).generateBillDocument(headNumber);
   }
 
-  generateAndPrintBill(headNumber: number): Promise<void> {
-    return billPrinting.generateAndPrintBill(this, headNumber);
+  async generateAndPrintBill(headNumber: number): Promise<void> {
+    let printing: BillPrinting;
+    try {
+      printing = await billPrinting();
+    } catch (error) {
+      this._failed('Printing failed: ', error);
+      return;
+    }
+    await printing.generateAndPrintBill(this, headNumber);
   }
 
-  shareBillPdf(headNumber: number, phone: string): Promise<void> {
-    return billPrinting.shareBillPdf(this, headNumber, phone);
+  async shareBillPdf(headNumber: number, phone: string): Promise<void> {
+    let printing: BillPrinting;
+    try {
+      printing = await billPrinting();
+    } catch (error) {
+      this._failed('Sharing failed: ', error);
+      return;
+    }
+    await printing.shareBillPdf(this, headNumber, phone);
   }
 }

@@ -11,8 +11,7 @@ import {
 import { calendarOutline } from 'ionicons/icons';
 import { useRef, useState, type CSSProperties } from 'react';
 import { useRoute } from '../../navigator';
-import { DatabaseService } from '../../services/db/database_service';
-import type { GatePassLogRow } from '../../services/sales/gate_pass_service';
+import { GatePassService, type GatePassLogRow } from '../../services/sales/gate_pass_service';
 import { errorText } from '../../utils/error_formatter';
 import { formatDatePattern, formatSqlDate, tryParseIsoDateTime } from '../../utils/format';
 import { BackHeader } from '../ui/back_header';
@@ -178,7 +177,7 @@ export function GatePassReportScreen() {
     setLoading(true);
     setRows([]);
     try {
-      const result = await DatabaseService.fetchGatePassReport(fromDate, toDate);
+      const result = await GatePassService.fetchGatePassReport(fromDate, toDate);
       if (route.isActive) setRows(result);
     } catch (error) {
       if (route.isActive) showBar(`Error fetching report: ${errorText(error)}`, 'failure');

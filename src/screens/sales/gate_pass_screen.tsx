@@ -13,8 +13,8 @@ import { checkmark, close, scanOutline, ticketOutline, timeOutline } from 'ionic
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { useNavigator, useRoute } from '../../navigator';
 import { configureFeedbackSounds, SoundPlayer } from '../../platform/sounds';
-import { DatabaseService } from '../../services/db/database_service';
 import {
+  GatePassService,
   loadRecentScans,
   saveRecentScans,
   withScan,
@@ -193,7 +193,7 @@ export function GatePassScreen() {
 
   async function _processScannedCode(code: string) {
     setChecking(true);
-    const result = await DatabaseService.verifyGatePass(code);
+    const result = await GatePassService.verifyGatePass(code);
     if (!route.isActive) return;
     setChecking(false);
     _addLog(code, result);

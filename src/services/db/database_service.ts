@@ -9,13 +9,6 @@ import {
   type SqlConnector,
   type SqlParam,
 } from '../../platform/sql_connector';
-import {
-  fetchGatePassReport,
-  getGatePassTimeMinutes,
-  verifyGatePass,
-  type GatePassLogRow,
-  type GatePassResult,
-} from '../sales/gate_pass_service';
 import { schemaSteps } from './schema_migrations';
 import { SETTING_DEFAULTS } from './settings_keys';
 
@@ -263,19 +256,5 @@ export class DatabaseService {
 
   static getAccessCode(): Promise<string | null> {
     return CredentialStore.get('access_code');
-  }
-
-  // ---- gate check of bills (gate_pass_service.ts) ----
-
-  static verifyGatePass(code: string): Promise<GatePassResult> {
-    return verifyGatePass(code);
-  }
-
-  static getGatePassTimeMinutes(): Promise<number> {
-    return getGatePassTimeMinutes();
-  }
-
-  static fetchGatePassReport(from: Date, to: Date): Promise<GatePassLogRow[]> {
-    return fetchGatePassReport(from, to);
   }
 }

@@ -94,6 +94,16 @@ export const GATE_PASS_LOG =
   '    );\n' +
   'END';
 
+/** The sale's WhatsApp number; checked by every sale's configuration read. */
+export const SALE_WHATSAPP_COLUMN =
+  "IF NOT EXISTS (SELECT * FROM sys.columns WHERE object_id = OBJECT_ID(N'TransSalesHead') AND name = 'whatsappnumber')\n" +
+  '    ALTER TABLE TransSalesHead ADD whatsappnumber NVARCHAR(20) NULL';
+
+/** The customer's WhatsApp number; checked by the customer load and before a number is stored or used. */
+export const LEDGER_WHATSAPP_COLUMN =
+  "IF NOT EXISTS (SELECT * FROM sys.columns WHERE object_id = OBJECT_ID(N'MstrLedgerDetails') AND name = 'ledgerwhatsappnumber') " +
+  'ALTER TABLE MstrLedgerDetails ADD ledgerwhatsappnumber NVARCHAR(20) NULL';
+
 // The inner IF runs only when the table exists, so the SELECT on it never
 // meets a missing table. A NULL name counts as a name outside the old set:
 // only a checklist known to be the old standard one is dropped.

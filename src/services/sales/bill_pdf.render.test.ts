@@ -8,7 +8,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getSettingsStore, MemoryPreferences, setSettingsBackend } from '../../platform/settings_store';
 import type { Row } from '../../platform/sql_connector';
 import { ScriptedConnector } from '../../test_support/scripted_connector';
-import { BILL_CARDS_SQL, BILL_HEAD_SQL, COMPANY_SQL, readBillDocument } from './bill_printing';
+import { BILL_CARDS_SQL, BILL_HEAD_SQL, readBillDocument } from './bill_printing';
+import { COMPANY_SQL } from '../core/company_sql';
 import { DatabaseService } from '../db/database_service';
 import { renderPdf } from '../pdf/pdf_render';
 

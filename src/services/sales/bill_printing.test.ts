@@ -15,13 +15,12 @@ import { ScriptedConnector } from '../../test_support/scripted_connector';
 import {
   BILL_CARDS_SQL,
   BILL_HEAD_SQL,
-  COMPANY_NAME_SQL,
-  COMPANY_SQL,
   SHARE_HEAD_SQL,
   composeBillText,
   shareFormatOf,
   whatsAppNumber,
 } from './bill_printing';
+import { COMPANY_NAME_SQL, COMPANY_SQL } from '../core/company_sql';
 import { DatabaseService } from '../db/database_service';
 
 vi.mock('../../platform/printing', () => ({ printPdf: vi.fn(async () => {}) }));

@@ -9,7 +9,7 @@
 
 import type { TDocumentDefinitions } from 'pdfmake/interfaces';
 import type { SalesDetail } from '../../models/sales';
-import { intField, parseRows, textFormOf } from '../../models/row_fields';
+import { intField, textFormOf } from '../../models/row_fields';
 import { getSettingsStore } from '../../platform/settings_store';
 import { printPdf } from '../../platform/printing';
 import { shareFiles, shareText, writeTemporaryFile } from '../../platform/share';
@@ -21,7 +21,6 @@ import {
   sendWhatsAppText,
   type WhatsAppApp,
 } from '../../platform/whatsapp';
-import { HistoryReadError, readSaleDetails } from '../../providers/sales/sales_history';
 import { errorText } from '../../utils/error_formatter';
 import { formatAmount } from '../../utils/format';
 import {
@@ -34,10 +33,13 @@ import {
   type BillHead,
   type BillPageFormat,
 } from './bill_pdf';
+import { COMPANY_NAME_SQL, COMPANY_SQL } from '../core/company_sql';
 import { DatabaseService } from '../db/database_service';
-import { renderPdf } from '../pdf/pdf_render';
-import { ENSURE_LEDGER_WHATSAPP_SQL } from './sale_posting';
+import { readRows } from '../db/rows';
+import { LEDGER_WHATSAPP_COLUMN } from '../db/schema_migrations';
 import { SETTING_DEFAULTS } from '../db/settings_keys';
+import { renderPdf } from '../pdf/pdf_render';
+import { HistoryReadError, readSaleDetails } from './sales_history_service';
 
 // ---- statements ------------------------------------------------------------
 
@@ -54,11 +56,6 @@ export const BILL_CARDS_SQL = `SELECT p.*, c.CreditCardName
 FROM TransCardPayment p
 LEFT JOIN MstrCreditCards c ON p.CreditCardNumber = c.CreditCardNumber
 WHERE p.TransHeadNumber = @p1`;
-
-export const COMPANY_SQL =
-  'SELECT TOP 1 CompanyName, CompanyAddress, CompanyPlace, CompanyPost, ComPINCode, CompanyDistrict, CompanyPhone, CompanyEMail, CompanyWebSite, ComGSTNumber FROM ConfigCompany';
-
-export const COMPANY_NAME_SQL = 'SELECT TOP 1 CompanyName FROM ConfigCompany';
 
 export const SHARE_HEAD_SQL = `SELECT h.TransactionNumber, h.TransactionDate, h.CustomerName, h.TransactionAmount, h.LedgerNumber,
   h.CustomerPhone, d.ledgerwhatsappnumber, d.PhoneNumber
@@ -92,10 +89,8 @@ export class BillReadError extends Error {
   }
 }
 
-async function readRows(what: string, sql: string, params?: SqlParam[]): Promise<Record<string, unknown>[]> {
-  const text = await DatabaseService.tryReadData(sql, params);
-  if (text === null) throw new BillReadError(what);
-  return parseRows(text);
+function billRows(what: string, sql: string, params?: SqlParam[]): Promise<Record<string, unknown>[]> {
+  return readRows(sql, params, () => new BillReadError(what));
 }
 
 async function readLines(headNumber: number): Promise<SalesDetail[]> {
@@ -118,11 +113,11 @@ export interface BillDocument {
 export async function readBillDocument(headNumber: number): Promise<BillDocument> {
   const invoiceFormat = await (await getSettingsStore()).getString('invoice_format');
   const params = bindParams(sqlParams.bigint(headNumber));
-  const heads = await readRows('the sale', BILL_HEAD_SQL, params);
+  const heads = await billRows('the sale', BILL_HEAD_SQL, params);
   if (heads.length === 0) throw new SaleHeadNotFoundError();
   const head = billHeadFromRow(heads[0]);
-  const cards = await readRows('the card payments', BILL_CARDS_SQL, params);
-  const company = companyBlockFromRow((await readRows('the company details', COMPANY_SQL))[0]);
+  const cards = await billRows('the card payments', BILL_CARDS_SQL, params);
+  const company = companyBlockFromRow((await billRows('the company details', COMPANY_SQL))[0]);
   const lines = await readLines(headNumber);
   const format = billPageFormat(invoiceFormat ?? SETTING_DEFAULTS.invoice_format);
   return { definition: buildBillDocument(format, head, company, lines, cards), format, head };
@@ -239,12 +234,12 @@ export async function shareBillPdf(source: BillSource, headNumber: number, phone
   try {
     const format = shareFormatOf(await (await getSettingsStore()).getString('whatsapp_share_format'));
     try {
-      await DatabaseService.writeData(ENSURE_LEDGER_WHATSAPP_SQL);
+      await DatabaseService.writeData(LEDGER_WHATSAPP_COLUMN);
     } catch (error) {
       console.log(`Error checking/adding ledgerwhatsappnumber column: ${String(error)}`);
     }
 
-    const rows = await readRows('the sale', SHARE_HEAD_SQL, bindParams(sqlParams.bigint(headNumber)));
+    const rows = await billRows('the sale', SHARE_HEAD_SQL, bindParams(sqlParams.bigint(headNumber)));
     if (rows.length === 0) return;
     const row = rows[0];
     const billNumber = textFormOf(row.TransactionNumber) ?? String(headNumber);
@@ -264,7 +259,7 @@ export async function shareBillPdf(source: BillSource, headNumber: number, phone
     const subject = `Sales Bill #${billNumber}`;
 
     if (format === 'text') {
-      const company = await readRows('the company name', COMPANY_NAME_SQL);
+      const company = await billRows('the company name', COMPANY_NAME_SQL);
       const lines = await readLines(headNumber);
       const composed = composeBillText({
         customerName: textFormOf(row.CustomerName) ?? '',

@@ -10,6 +10,7 @@ import { DatabaseService } from '../db/database_service';
 import {
   FIND_EARLIER_APPROVAL_SQL,
   FIND_SALE_SQL,
+  GatePassService,
   INSERT_LOG_SQL,
   loadRecentScans,
   REPORT_SQL,
@@ -384,7 +385,7 @@ describe('verifyGatePass', () => {
     },
   ])('$name', async ({ arrange, result, rows, console: expectedLines }) => {
     await arrange();
-    await expect(DatabaseService.verifyGatePass('A125')).resolves.toEqual(result);
+    await expect(GatePassService.verifyGatePass('A125')).resolves.toEqual(result);
     expect(written()).toEqual(rows);
     if (expectedLines) {
       const own = lines().filter((l) => !/^(Write|Read|Retry connect\/\w+) error: /.test(l));
@@ -395,16 +396,16 @@ describe('verifyGatePass', () => {
   it('writes an empty user number when nobody is stored', async () => {
     await store.remove('lic_app_user_id');
     gate.sale('A125', minutesBefore(5));
-    await DatabaseService.verifyGatePass('A125');
+    await GatePassService.verifyGatePass('A125');
     expect(gate.log[0].AppUserID).toBe('');
   });
 
   it('passes the second scan of an approved bill as a duplicate, and every later one too', async () => {
     gate.sale('A125', minutesBefore(5));
-    expect((await DatabaseService.verifyGatePass('A125')).success).toBe(true);
+    expect((await GatePassService.verifyGatePass('A125')).success).toBe(true);
     gate.serverTime = '2026-12-21T16:02:00.000';
     for (let i = 0; i < 2; i++) {
-      await expect(DatabaseService.verifyGatePass('A125')).resolves.toEqual(
+      await expect(GatePassService.verifyGatePass('A125')).resolves.toEqual(
         rejected('Duplicate Gate Pass! Already approved 21 Dec 2026, 04:00 PM.'),
       );
     }
@@ -417,7 +418,7 @@ describe('verifyGatePass', () => {
 
   it('approves only one of two checks of the same bill running at once', async () => {
     gate.sale('A125', minutesBefore(5));
-    const results = await Promise.all([DatabaseService.verifyGatePass('A125'), DatabaseService.verifyGatePass('A125')]);
+    const results = await Promise.all([GatePassService.verifyGatePass('A125'), GatePassService.verifyGatePass('A125')]);
     expect(results.filter((r) => r.success)).toHaveLength(1);
     expect(results.find((r) => !r.success)?.message).toMatch(/^Duplicate Gate Pass! Already approved /);
     expect(gate.approvalsOf('A125')).toHaveLength(1);
@@ -426,7 +427,7 @@ describe('verifyGatePass', () => {
   it('sends the code and every logged value as parameters, never in the statement', async () => {
     const code = "A1'; DROP TABLE TransSalesHead; --";
     gate.sale(code, minutesBefore(200), "O'Brien");
-    await DatabaseService.verifyGatePass(code);
+    await GatePassService.verifyGatePass(code);
     expect(gate.log).toHaveLength(1);
     for (const sql of gate.db.statements) {
       expect(sql).not.toContain('DROP TABLE');
@@ -439,9 +440,9 @@ describe('verifyGatePass', () => {
 
 describe('getGatePassTimeMinutes', () => {
   it('gives 120 when unset and the stored number otherwise', async () => {
-    await expect(DatabaseService.getGatePassTimeMinutes()).resolves.toBe(120);
+    await expect(GatePassService.getGatePassTimeMinutes()).resolves.toBe(120);
     await store.setInt('gate_pass_time_minutes', 45);
-    await expect(DatabaseService.getGatePassTimeMinutes()).resolves.toBe(45);
+    await expect(GatePassService.getGatePassTimeMinutes()).resolves.toBe(45);
   });
 });
 
@@ -500,7 +501,7 @@ describe('fetchGatePassReport', () => {
   afterEach(() => db.assertAllExpected());
 
   it('lists the checks from 00:00:00 of the From day to 23:59:59 of the To day, newest first', async () => {
-    const rows = await DatabaseService.fetchGatePassReport(new Date(2026, 11, 20), new Date(2026, 11, 21, 18, 30));
+    const rows = await GatePassService.fetchGatePassReport(new Date(2026, 11, 20), new Date(2026, 11, 21, 18, 30));
     expect(rows.map((r) => r.LogID)).toEqual([4, 3, 2]);
     expect(rows[0]).toEqual(table[3]);
     expect(db.calls[0].params).toEqual([
@@ -513,14 +514,14 @@ describe('fetchGatePassReport', () => {
     ['one day', new Date(2026, 11, 20, 9), new Date(2026, 11, 20, 9), [3, 2]],
     ['From after To', new Date(2026, 11, 21), new Date(2026, 11, 20), []],
   ])('%s', async (_name, from, to, ids) => {
-    const rows = await DatabaseService.fetchGatePassReport(from, to);
+    const rows = await GatePassService.fetchGatePassReport(from, to);
     expect(rows.map((r) => r.LogID)).toEqual(ids);
   });
 
   it('gives no rows when the read fails', async () => {
     const failing = new ScriptedConnector().on('FROM TransGatePassLog', sqlError('Invalid object name'));
     DatabaseService.setConnector(failing);
-    await expect(DatabaseService.fetchGatePassReport(new Date(2026, 11, 20), new Date(2026, 11, 21))).resolves.toEqual([]);
+    await expect(GatePassService.fetchGatePassReport(new Date(2026, 11, 20), new Date(2026, 11, 21))).resolves.toEqual([]);
     DatabaseService.setConnector(db);
   });
 });

@@ -1,6 +1,5 @@
-// The gate check of customers' bills and the log it keeps in TransGatePassLog.
-// Reached through DatabaseService.verifyGatePass, getGatePassTimeMinutes and
-// fetchGatePassReport.
+// The gate check of customers' bills and the log it keeps in TransGatePassLog,
+// reached through GatePassService.
 //
 // The gate fails closed: a log that cannot be read, or an approval whose log
 // row was not written, is an error, never a pass. The look-up of an earlier
@@ -79,12 +78,6 @@ FROM TransGatePassLog
 WHERE ScanTime >= @p1 AND ScanTime <= @p2
 ORDER BY ScanTime DESC`;
 
-/** The most whole minutes between a sale's entry and its gate check. */
-export async function getGatePassTimeMinutes(): Promise<number> {
-  const stored = await (await getSettingsStore()).getInt('gate_pass_time_minutes');
-  return stored ?? SETTING_DEFAULTS.gate_pass_time_minutes;
-}
-
 async function appUserId(): Promise<string> {
   return (await DatabaseService.getUserDetails()).app_user_id ?? '';
 }
@@ -144,77 +137,88 @@ async function approveUnlessDuplicate(code: string, customerName: string): Promi
   return errorResult('The gate pass log did not confirm the approval');
 }
 
-/** Checks one scanned bill code and logs the check. Never throws. */
-export async function verifyGatePass(code: string): Promise<GatePassResult> {
-  try {
-    try {
-      await DatabaseService.writeData(ENSURE_LOG_TABLE_SQL);
-    } catch (error) {
-      console.log(`Error ensuring TransGatePassLog table: ${errorText(error)}`);
-    }
+/** The gate check and its log. */
+export class GatePassService {
+  private constructor() {}
 
-    const sales = JSON.parse(
-      await DatabaseService.readData(FIND_SALE_SQL, bindParams(sqlParams.nvarchar(code))),
-    ) as Row[];
-    const sale = sales[0];
-    if (!sale) {
-      await writeLog(code, UNKNOWN, false, 'Bill Not Found for Current Year').catch(() => {});
-      return { success: false, message: `Bill Not Found for Current Year: ${code}` };
-    }
-    if (sale.EnrtyDateTime === null || sale.EnrtyDateTime === undefined) {
-      await writeLog(code, UNKNOWN, false, 'No entry time found').catch(() => {});
-      return { success: false, message: `No entry time found for bill: ${code}` };
-    }
-    const customerName = sale.CustomerName === null || sale.CustomerName === undefined ? UNKNOWN : String(sale.CustomerName);
-
-    // Judged before the look-up of an earlier approval, so that an approval
-    // can be written in the same locked batch as that look-up. A failure
-    // here still loses to an earlier approval, which is reported first.
-    let verdict: { minutes: number; limit: number } | { failure: unknown };
-    try {
-      const enteredAt = parseIsoDateTime(String(sale.EnrtyDateTime));
-      const minutes = Math.trunc((Date.now() - enteredAt.getTime()) / 60_000);
-      verdict = { minutes, limit: await getGatePassTimeMinutes() };
-    } catch (failure) {
-      verdict = { failure };
-    }
-
-    if ('minutes' in verdict && verdict.minutes <= verdict.limit) {
-      return await approveUnlessDuplicate(code, customerName);
-    }
-
-    const earlierText = await DatabaseService.tryReadData(
-      FIND_EARLIER_APPROVAL_SQL,
-      bindParams(sqlParams.nvarchar(code)),
-    );
-    if (earlierText === null) return errorResult('Could not read the gate pass log');
-    const earlier = (JSON.parse(earlierText) as Row[])[0];
-    if (earlier) return await duplicateResult(code, customerName, earlier.ScanTime);
-    if ('failure' in verdict) return errorResult(verdict.failure);
-
-    const message = `Gate Pass Rejected. Time limit exceeded by ${verdict.minutes - verdict.limit} mins.`;
-    try {
-      await writeLog(code, customerName, false, message);
-    } catch (error) {
-      console.log(`Error inserting gate pass log: ${errorText(error)}`);
-    }
-    return { success: false, message };
-  } catch (error) {
-    return errorResult(error);
+  /** The most whole minutes between a sale's entry and its gate check. */
+  static async getGatePassTimeMinutes(): Promise<number> {
+    const stored = await (await getSettingsStore()).getInt('gate_pass_time_minutes');
+    return stored ?? SETTING_DEFAULTS.gate_pass_time_minutes;
   }
-}
 
-/** The checks logged from 00:00:00 of `from` to 23:59:59 of `to`, newest first; none when the read fails. */
-export async function fetchGatePassReport(from: Date, to: Date): Promise<GatePassLogRow[]> {
-  const text = await DatabaseService.readData(
-    REPORT_SQL,
-    bindParams(
-      sqlParams.datetime(`${formatSqlDate(from)}T00:00:00`),
-      sqlParams.datetime(`${formatSqlDate(to)}T23:59:59`),
-    ),
-  );
-  const rows: unknown = JSON.parse(text);
-  return Array.isArray(rows) ? (rows as GatePassLogRow[]) : [];
+  /** Checks one scanned bill code and logs the check. Never throws. */
+  static async verifyGatePass(code: string): Promise<GatePassResult> {
+    try {
+      try {
+        await DatabaseService.writeData(ENSURE_LOG_TABLE_SQL);
+      } catch (error) {
+        console.log(`Error ensuring TransGatePassLog table: ${errorText(error)}`);
+      }
+
+      const sales = JSON.parse(
+        await DatabaseService.readData(FIND_SALE_SQL, bindParams(sqlParams.nvarchar(code))),
+      ) as Row[];
+      const sale = sales[0];
+      if (!sale) {
+        await writeLog(code, UNKNOWN, false, 'Bill Not Found for Current Year').catch(() => {});
+        return { success: false, message: `Bill Not Found for Current Year: ${code}` };
+      }
+      if (sale.EnrtyDateTime === null || sale.EnrtyDateTime === undefined) {
+        await writeLog(code, UNKNOWN, false, 'No entry time found').catch(() => {});
+        return { success: false, message: `No entry time found for bill: ${code}` };
+      }
+      const customerName = sale.CustomerName === null || sale.CustomerName === undefined ? UNKNOWN : String(sale.CustomerName);
+
+      // Judged before the look-up of an earlier approval, so that an approval
+      // can be written in the same locked batch as that look-up. A failure
+      // here still loses to an earlier approval, which is reported first.
+      let verdict: { minutes: number; limit: number } | { failure: unknown };
+      try {
+        const enteredAt = parseIsoDateTime(String(sale.EnrtyDateTime));
+        const minutes = Math.trunc((Date.now() - enteredAt.getTime()) / 60_000);
+        verdict = { minutes, limit: await GatePassService.getGatePassTimeMinutes() };
+      } catch (failure) {
+        verdict = { failure };
+      }
+
+      if ('minutes' in verdict && verdict.minutes <= verdict.limit) {
+        return await approveUnlessDuplicate(code, customerName);
+      }
+
+      const earlierText = await DatabaseService.tryReadData(
+        FIND_EARLIER_APPROVAL_SQL,
+        bindParams(sqlParams.nvarchar(code)),
+      );
+      if (earlierText === null) return errorResult('Could not read the gate pass log');
+      const earlier = (JSON.parse(earlierText) as Row[])[0];
+      if (earlier) return await duplicateResult(code, customerName, earlier.ScanTime);
+      if ('failure' in verdict) return errorResult(verdict.failure);
+
+      const message = `Gate Pass Rejected. Time limit exceeded by ${verdict.minutes - verdict.limit} mins.`;
+      try {
+        await writeLog(code, customerName, false, message);
+      } catch (error) {
+        console.log(`Error inserting gate pass log: ${errorText(error)}`);
+      }
+      return { success: false, message };
+    } catch (error) {
+      return errorResult(error);
+    }
+  }
+
+  /** The checks logged from 00:00:00 of `from` to 23:59:59 of `to`, newest first; none when the read fails. */
+  static async fetchGatePassReport(from: Date, to: Date): Promise<GatePassLogRow[]> {
+    const text = await DatabaseService.readData(
+      REPORT_SQL,
+      bindParams(
+        sqlParams.datetime(`${formatSqlDate(from)}T00:00:00`),
+        sqlParams.datetime(`${formatSqlDate(to)}T23:59:59`),
+      ),
+    );
+    const rows: unknown = JSON.parse(text);
+    return Array.isArray(rows) ? (rows as GatePassLogRow[]) : [];
+  }
 }
 
 // ---- the device's own list of its last scans ----

@@ -16,15 +16,14 @@
 import type { Item, ItemBatch } from '../../models/item';
 import { SERVICE_ITEM_OFFSET } from '../../models/item';
 import { parseRows, textFormOf } from '../../models/row_fields';
+import { balanceDue, lineUnitPrice, type CartLine, type PaymentRecord } from '../../models/sales_cart';
 import { CASH_LEDGER_NUMBER, type CustomerRow } from '../../models/sales';
 import { bindParams, sqlParams, type Row, type SqlParam, type SqlTypedValue } from '../../platform/sql_connector';
-import { balanceDue, lineUnitPrice, type CartLine, type PaymentRecord } from '../../providers/sales/sales_cart';
-import { readProvider } from '../../providers/registry';
-import { UserProvider } from '../../providers/core/user_provider';
 import { errorText } from '../../utils/error_formatter';
 import { formatDatePattern } from '../../utils/format';
 import { sqlNText } from '../../utils/sql';
 import { DatabaseService } from '../db/database_service';
+import { LEDGER_WHATSAPP_COLUMN, SALE_WHATSAPP_COLUMN } from '../db/schema_migrations';
 
 // ---- fixed values of a retail sale -----------------------------------------
 
@@ -460,8 +459,7 @@ export function salePostings(
 // in its own column without stopping the sale.
 export const SALE_CONFIG_SQL = `DECLARE @columnError NVARCHAR(4000) = NULL;
 BEGIN TRY
-    IF NOT EXISTS (SELECT * FROM sys.columns WHERE object_id = OBJECT_ID(N'TransSalesHead') AND name = 'whatsappnumber')
-        ALTER TABLE TransSalesHead ADD whatsappnumber NVARCHAR(20) NULL;
+    ${SALE_WHATSAPP_COLUMN.replace(/\n/g, '\n    ')};
 END TRY
 BEGIN CATCH
     SET @columnError = ERROR_MESSAGE();
@@ -804,26 +802,14 @@ export function buildSaleBatch(input: SaleInput): SaleBatch {
 
 // ---- operations ---------------------------------------------------------------------
 
-/** The signed-in user's number; 1 when nobody is signed in. */
-function signedInUserNumber(): number {
-  try {
-    return readProvider(UserProvider).currentUser?.id ?? 1;
-  } catch {
-    return 1;
-  }
-}
-
 /**
  * Posts the bill as one retail sale and returns its head number, or null
  * when nothing was saved (`errorMessage` then says why, unless the cart was
  * empty or a save was already running). On success the bill is reset; on any
- * refusal or failure it stays as it was.
+ * refusal or failure it stays as it was. `userNumber` is the signed-in
+ * user's, recorded on the head.
  */
-export async function saveSale(
-  source: SaleSource,
-  counterName: string,
-  userNumber: number = signedInUserNumber(),
-): Promise<number | null> {
+export async function saveSale(source: SaleSource, counterName: string, userNumber: number): Promise<number | null> {
   if (source.cart.size === 0 || source.isSaving) return null;
   source.isSaving = true;
   source.errorMessage = null;
@@ -907,10 +893,6 @@ export async function saveInvoiceWhatsApp(
   if (!walkIn) await updateLedgerWhatsAppNumber(source, ledgerNumber, trimmed);
 }
 
-export const ENSURE_LEDGER_WHATSAPP_SQL =
-  "IF NOT EXISTS (SELECT * FROM sys.columns WHERE object_id = OBJECT_ID(N'MstrLedgerDetails') AND name = 'ledgerwhatsappnumber') " +
-  'ALTER TABLE MstrLedgerDetails ADD ledgerwhatsappnumber NVARCHAR(20) NULL';
-
 // Locked, so two devices storing a number for a ledger without details make
 // one details row between them, not two.
 export const UPSERT_LEDGER_WHATSAPP_SQL = `SET XACT_ABORT ON;
@@ -929,7 +911,7 @@ export async function updateLedgerWhatsAppNumber(
 ): Promise<void> {
   if (!(ledgerNumber > 0) || !number) return;
   try {
-    await DatabaseService.writeData(ENSURE_LEDGER_WHATSAPP_SQL);
+    await DatabaseService.writeData(LEDGER_WHATSAPP_COLUMN);
     await DatabaseService.writeData(
       UPSERT_LEDGER_WHATSAPP_SQL,
       bindParams(sqlParams.bigint(ledgerNumber), sqlParams.nvarchar(number)),

@@ -1,0 +1,472 @@
+// The sales catalogue: products and services with their batches, the extra
+// bar codes, groups, categories, customers, payment methods and the bill
+// series, each list kept with an offline copy; and the search, filters and
+// sort over the loaded products. The bill (sales_cart.ts) builds on it.
+
+import { itemsFromCatalogueRows, type Item, type ItemBatch } from '../../models/item';
+import { intField, textFormOf } from '../../models/row_fields';
+import { customerFromRow, type CustomerRow } from '../../models/sales';
+import { getSettingsStore } from '../../platform/settings_store';
+import { bindParams, sqlParams } from '../../platform/sql_connector';
+import { DatabaseService } from '../../services/db/database_service';
+import { loadWithOfflineCopy, type OfflineLoad } from '../../services/db/offline_copy';
+import { readOrFail, readRows, rowsOf } from '../../services/db/rows';
+import { LEDGER_WHATSAPP_COLUMN } from '../../services/db/schema_migrations';
+import { SETTING_DEFAULTS } from '../../services/db/settings_keys';
+import {
+  CARDS_SQL,
+  CATALOGUE_SQL,
+  CATEGORIES_SQL,
+  CUSTOMER_QUERIES,
+  ITEM_CODES_SQL,
+  ITEM_GROUPS_SQL,
+  SERIES_NAME_SQL,
+} from '../../services/sales/catalogue_sql';
+import { errorText } from '../../utils/error_formatter';
+import { ChangeNotifier } from '../change_notifier';
+
+export type ItemTypeFilter = 'all' | 'product' | 'service';
+export type SortKey = 'none' | 'price_asc' | 'price_desc' | 'stock_high' | 'stock_low' | 'name_asc';
+
+/** A result row as the gateway returns it. */
+export type ResultRow = Record<string, unknown>;
+
+/** Where an extra bar code of `MstrItemCodes` points; either part may be null. */
+export interface ItemCodeTarget {
+  ItemNumber: number | null;
+  BatchNumber: number | null;
+}
+
+/** Offline copies of the loaded lists, kept in the settings store. */
+export const CACHE_KEYS = {
+  items: 'cached_items_json',
+  itemCodes: 'cached_item_codes_json',
+  itemGroups: 'cached_item_groups_json',
+  categories: 'cached_categories_json',
+  ledgers: 'cached_ledgers_json',
+  cards: 'cached_credit_cards_json',
+} as const;
+
+/** The tender offered when the company keeps no active payment method. */
+const DEFAULT_CARD: ResultRow = {
+  CreditCardNumber: 0,
+  CreditCardName: 'CREDIT CARD',
+  CreditCardStatus: 1,
+  LedgerNumberCard: 0,
+};
+
+function itemCodesFrom(text: string): Map<string, ItemCodeTarget> {
+  const codes = new Map<string, ItemCodeTarget>();
+  for (const row of rowsOf(text)) {
+    const code = textFormOf(row.ItemCode) ?? '';
+    if (code === '') continue;
+    codes.set(code, {
+      ItemNumber: intField(row, 'ItemNumber', null),
+      BatchNumber: intField(row, 'BatchNumber', null),
+    });
+  }
+  return codes;
+}
+
+/** The console lines of a load that did not come fresh. */
+function logFailedLoad(load: OfflineLoad, lists: string, copies: string): void {
+  if (load.fresh) return;
+  console.log(`Error fetching ${lists}: ${String(load.error)}`);
+  if ('copyError' in load) console.log(`Error loading cached ${copies}: ${String(load.copyError)}`);
+}
+
+const round0 = (value: number) => value.toFixed(0);
+
+/** Lower-cased name, code and batch texts: what the search words are looked for in. */
+export function itemSearchText(item: Item): string {
+  const batches = item.batches.map(
+    (b) =>
+      `mrp ${round0(b.MaxRetailPrice)} price ${round0(b.salesPrice)} stock ${round0(b.CurrentStock)} ${b.BatchCode}`,
+  );
+  return `${item.ItemName} ${item.ItemCode} ${batches.join(' ')}`.toLowerCase();
+}
+
+const SORT_KEYS: ReadonlySet<string> = new Set(['price_asc', 'price_desc', 'stock_high', 'stock_low', 'name_asc']);
+
+function compareKeys(a: number | string, b: number | string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** One order of the catalogue: the items in that order, and each load index's place in it. */
+interface CatalogueOrder {
+  sorted: Item[];
+  rank: Int32Array;
+}
+
+interface CatalogueIndex {
+  /** The `allItems` this index was made for. */
+  items: Item[];
+  texts: string[];
+  orders: Map<string, CatalogueOrder>;
+}
+
+export class SalesCatalogue extends ChangeNotifier {
+  allItems: Item[] = [];
+  filteredItems: Item[] = [];
+  itemCodes = new Map<string, ItemCodeTarget>();
+  itemGroups: ResultRow[] = [];
+  categories: ResultRow[] = [];
+  ledgers: CustomerRow[] = [];
+  cards: ResultRow[] = [];
+  selectedSeriesNumber: number | null = null;
+  selectedSeriesName: string | null = null;
+  isLoading = false;
+  errorMessage: string | null = null;
+  searchQuery = '';
+  selectedItemGroup: number | null = null;
+  selectedCategory: number | null = null;
+  selectedType: string = 'all';
+  sortBy: string = 'none';
+  showDiscount: boolean = SETTING_DEFAULTS.show_discount;
+  itemTypeFilter: string = SETTING_DEFAULTS.item_type_filter;
+  invoiceFormat: string = SETTING_DEFAULTS.invoice_format;
+
+  private _index: CatalogueIndex | null = null;
+
+  // ---------------------------------------------------------------- loading
+
+  /** Loads the catalogue, then the item codes, groups, categories, customers and payment methods. */
+  async fetchItems(): Promise<void> {
+    this.isLoading = true;
+    this.errorMessage = null;
+    this.notifyListeners();
+    try {
+      const load = await loadWithOfflineCopy({
+        key: CACHE_KEYS.items,
+        read: async () => {
+          const store = await getSettingsStore();
+          this.showDiscount = await DatabaseService.getShowDiscount();
+          this.itemTypeFilter = await DatabaseService.getItemTypeFilter();
+          this.selectedType = this.itemTypeFilter;
+          this.invoiceFormat = (await store.getString('invoice_format')) ?? SETTING_DEFAULTS.invoice_format;
+          return readOrFail(CATALOGUE_SQL);
+        },
+        use: (text) => this._setCatalogue(itemsFromCatalogueRows(rowsOf(text))),
+      });
+      if (!load.fresh) {
+        this.errorMessage = `Error: ${errorText(load.error)}`;
+        console.log(`Error fetching items: ${String(load.error)}`);
+      }
+      if (load.fresh || load.fromCopy) this._applyFilters('');
+      if (load.fromCopy) this.errorMessage = null;
+      if ('copyError' in load) console.log(`Error loading cached items: ${String(load.copyError)}`);
+      await this._fetchTheRest();
+    } finally {
+      this.isLoading = false;
+      this.notifyListeners();
+    }
+  }
+
+  private async _fetchTheRest(): Promise<void> {
+    await this.fetchItemCodes();
+    await this.fetchGroupsAndCategories();
+    await this.fetchLedgers();
+    await this.fetchCards();
+  }
+
+  private _setCatalogue(items: Item[]): void {
+    this.allItems = items;
+    this._catalogueIndex();
+  }
+
+  async fetchItemCodes(): Promise<void> {
+    const load = await loadWithOfflineCopy({
+      key: CACHE_KEYS.itemCodes,
+      read: () => readOrFail(ITEM_CODES_SQL),
+      use: (text) => {
+        this.itemCodes = itemCodesFrom(text);
+      },
+    });
+    logFailedLoad(load, 'item codes', 'item codes');
+  }
+
+  async fetchGroupsAndCategories(): Promise<void> {
+    const load = await loadWithOfflineCopy([
+      {
+        key: CACHE_KEYS.itemGroups,
+        read: () => readOrFail(ITEM_GROUPS_SQL),
+        use: (text) => {
+          this.itemGroups = rowsOf(text);
+        },
+      },
+      {
+        key: CACHE_KEYS.categories,
+        read: () => readOrFail(CATEGORIES_SQL),
+        use: (text) => {
+          this.categories = rowsOf(text);
+        },
+      },
+    ]);
+    logFailedLoad(load, 'groups and categories', 'groups/categories');
+  }
+
+  /** The bill series named by the setting `selected_series`, when it is active. */
+  async loadSelectedSeries(): Promise<void> {
+    try {
+      const series = await DatabaseService.getSelectedSeries();
+      if (series === null || series === 0) {
+        this.selectedSeriesNumber = null;
+        this.selectedSeriesName = null;
+      } else {
+        const rows = await readRows(SERIES_NAME_SQL, bindParams(sqlParams.int(series)));
+        if (rows.length > 0) {
+          this.selectedSeriesNumber = series;
+          this.selectedSeriesName = textFormOf(rows[0].SeriesName);
+        } else {
+          this.selectedSeriesNumber = null;
+          this.selectedSeriesName = null;
+          console.log(`Warning: selected series ${series} not found or inactive in MstrSeries`);
+        }
+      }
+      this.notifyListeners();
+    } catch (error) {
+      console.log(`Error loading series name: ${String(error)}`);
+    }
+  }
+
+  async fetchLedgers(): Promise<void> {
+    await this.loadSelectedSeries();
+    try {
+      await DatabaseService.writeData(LEDGER_WHATSAPP_COLUMN);
+    } catch (error) {
+      console.log(`Error ensuring ledgerwhatsappnumber column exists: ${String(error)}`);
+    }
+    const answered = { sql: '', rows: [] as ResultRow[] };
+    const load = await loadWithOfflineCopy({
+      key: CACHE_KEYS.ledgers,
+      // Only a result with rows counts: customers are never emptied by a load.
+      read: async () => {
+        for (const sql of CUSTOMER_QUERIES) {
+          try {
+            const text = await readOrFail(sql);
+            const rows = rowsOf(text);
+            if (rows.length === 0) continue;
+            answered.sql = sql;
+            answered.rows = rows;
+            return text;
+          } catch (error) {
+            console.log(`Ledger query attempt failed: ${String(error)}`);
+          }
+        }
+        throw new Error('No customer query returned rows');
+      },
+      use: (text, source) => {
+        const rows = source === 'fresh' ? answered.rows : rowsOf(text);
+        this.ledgers = rows.map(customerFromRow);
+      },
+    });
+    if (load.fresh) {
+      console.log(`Ledgers loaded (${answered.rows.length}): ${answered.sql.substring(0, 20)}...`);
+      this.notifyListeners();
+      return;
+    }
+    console.log('All ledger query attempts failed - attempting cache load');
+    if (load.fromCopy) this.notifyListeners();
+    if ('copyError' in load) console.log(`Error loading cached ledgers: ${String(load.copyError)}`);
+  }
+
+  async fetchCards(): Promise<void> {
+    let raw = '';
+    let count = 0;
+    const load = await loadWithOfflineCopy({
+      key: CACHE_KEYS.cards,
+      read: async () => (raw = await readOrFail(CARDS_SQL)),
+      use: (text, source) => {
+        const rows = rowsOf(text);
+        count = rows.length;
+        this.cards = source === 'fresh' && rows.length === 0 ? [{ ...DEFAULT_CARD }] : rows;
+      },
+    });
+    if (load.fresh) {
+      console.log(`fetchCards raw result: ${raw}`);
+      console.log(`fetchCards processed cards count: ${count}`);
+    }
+    logFailedLoad(load, 'cards', 'cards');
+    if (load.fresh || load.fromCopy) this.notifyListeners();
+  }
+
+  // ------------------------------------------------------- filters and sort
+
+  /** The list to show: the last filtering's result, else the whole catalogue. */
+  get items(): Item[] {
+    if (this.filteredItems.length > 0) return this.filteredItems;
+    if (this.allItems.length > 0) return this.allItems;
+    return this.filteredItems;
+  }
+
+  filterItems(query: string): void {
+    this.searchQuery = query;
+    this._applyFilters(query);
+  }
+
+  setSortBy(key: string): void {
+    this.sortBy = key;
+    this._applyFilters(this.searchQuery);
+  }
+
+  setSelectedType(type: string): void {
+    this.selectedType = type;
+    this._applyFilters(this.searchQuery);
+  }
+
+  setSelectedCategory(category: number | null): void {
+    this.selectedCategory = category;
+    this._applyFilters(this.searchQuery);
+  }
+
+  setSelectedItemGroup(group: number | null): void {
+    this.selectedItemGroup = group;
+    this._applyFilters(this.searchQuery);
+  }
+
+  /** The filters back to the display mode, no order and no search; announces. */
+  resetFilters(): void {
+    this.selectedItemGroup = null;
+    this.selectedCategory = null;
+    this.selectedType = this.itemTypeFilter;
+    this.sortBy = 'none';
+    this.searchQuery = '';
+    this.filterItems('');
+  }
+
+  _applyFilters(search: string): void {
+    const group = this.selectedItemGroup;
+    const category = this.selectedCategory;
+    const type = this.selectedType;
+    const filterSet = group !== null || category !== null || type === 'product' || type === 'service';
+    const words = search === '' ? null : search.toLowerCase().split(' ').filter((w) => w !== '');
+    const index = this._catalogueIndex();
+    const items = this.allItems;
+
+    // One pass in load order: the indices that pass the filters, and of
+    // those the ones that match every search word.
+    const working: number[] = [];
+    const matching: number[] = [];
+    for (let i = 0; i < items.length; i++) {
+      const item = items[i];
+      if (group !== null && item.ItemGroupNumber !== group) continue;
+      if (category !== null && item.CategoryNumber !== category) continue;
+      if (type === 'product' && item.IsService) continue;
+      if (type === 'service' && !item.IsService) continue;
+      working.push(i);
+      if (words === null) continue;
+      const text = index.texts[i];
+      let all = true;
+      for (const word of words) {
+        if (!text.includes(word)) {
+          all = false;
+          break;
+        }
+      }
+      if (all) matching.push(i);
+    }
+
+    let result: Item[];
+    if (words !== null) result = this._inOrder(matching);
+    else if (filterSet) result = this._inOrder(working);
+    // A chosen order applies to the whole catalogue too; allItems keeps load order.
+    else result = SORT_KEYS.has(this.sortBy) ? this._inOrder(working) : [];
+
+    // A search without a hit under a filter shows the filtered list; without
+    // a filter, the whole catalogue in load order (see `items`).
+    this.filteredItems = result.length === 0 && filterSet ? this._inOrder(working) : result;
+    this.notifyListeners();
+  }
+
+  /**
+   * The search text of every item, by load index; rebuilt when `allItems`
+   * is replaced, so a keystroke only tests substrings.
+   */
+  private _catalogueIndex(): CatalogueIndex {
+    if (this._index?.items !== this.allItems) {
+      this._index = { items: this.allItems, texts: this.allItems.map(itemSearchText), orders: new Map() };
+    }
+    return this._index;
+  }
+
+  /**
+   * The items at `indices` (ascending load indices) in the order of `sortBy`.
+   * Each order is worked out once per load as a rank per item; a filtered
+   * list is then put in order by a numeric sort of its ranks, which keeps
+   * ties in load order as a stable sort of the list itself would.
+   */
+  private _inOrder(indices: number[]): Item[] {
+    const items = this.allItems;
+    const key = this.sortBy;
+    if (!SORT_KEYS.has(key) || indices.length < 2) return indices.map((i) => items[i]);
+    const order = this._order(key);
+    const ranks = new Int32Array(indices.length);
+    for (let j = 0; j < indices.length; j++) ranks[j] = order.rank[indices[j]];
+    ranks.sort();
+    return Array.from(ranks, (r) => order.sorted[r]);
+  }
+
+  private _order(key: string): CatalogueOrder {
+    const index = this._catalogueIndex();
+    let order = index.orders.get(key);
+    if (order) return order;
+    const items = index.items;
+    const keyOf = (item: Item): number | string => {
+      switch (key) {
+        case 'price_asc':
+          return item.minPrice;
+        case 'price_desc':
+          return -item.maxPrice;
+        case 'stock_high':
+          return -item.totalStock;
+        case 'stock_low':
+          return item.totalStock;
+        default:
+          return item.ItemName.toLowerCase();
+      }
+    };
+    const keys = items.map(keyOf);
+    const byKey = items.map((_, i) => i).sort((a, b) => compareKeys(keys[a], keys[b]) || a - b);
+    const rank = new Int32Array(items.length);
+    byKey.forEach((i, r) => (rank[i] = r));
+    order = { sorted: byKey.map((i) => items[i]), rank };
+    index.orders.set(key, order);
+    return order;
+  }
+
+  // ------------------------------------------------------ bar-code look-ups
+
+  /** The catalogue item a scanned code names, or null. Uses only what is loaded. */
+  findItemByBarcode(code: string): Item | null {
+    const target = this.itemCodes.get(code);
+    if (target) {
+      const itemNumber = target.ItemNumber ?? 0;
+      return this.allItems.find((i) => i.ItemNumber === itemNumber) ?? null;
+    }
+    for (const item of this.allItems) {
+      if (item.ItemCode === code || item.batches.some((b) => b.BatchCode === code)) return item;
+    }
+    return null;
+  }
+
+  /** The batch a scanned code names, or null when it names none or leaves the choice open. */
+  findBatchByBarcode(code: string): ItemBatch | null {
+    const target = this.itemCodes.get(code);
+    if (target) {
+      const itemNumber = target.ItemNumber ?? 0;
+      const batchNumber = target.BatchNumber ?? 0;
+      const item = this.allItems.find((i) => i.ItemNumber === itemNumber);
+      if (item) {
+        // Batch 0 names the item rather than a batch: its only batch, or the user's choice.
+        if (batchNumber === 0) return item.batches.length === 1 ? item.batches[0] : null;
+        return item.batches.find((b) => b.BatchNumber === batchNumber) ?? null;
+      }
+    }
+    for (const item of this.allItems) {
+      if (item.ItemCode === code) return item.batches.length === 1 ? item.batches[0] : null;
+      const batch = item.batches.find((b) => b.BatchCode === code);
+      if (batch) return batch;
+    }
+    return null;
+  }
+}
