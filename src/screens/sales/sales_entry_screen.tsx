@@ -20,8 +20,6 @@ import {
   alertCircle,
   bagHandle,
   call,
-  card,
-  cash,
   chatbox,
   checkmarkCircle,
   closeCircle,
@@ -33,40 +31,48 @@ import {
   playBack,
   pricetag,
   print,
-  qrCode,
   qrCodeOutline,
-  reader,
   refresh,
   removeCircle,
   save,
   ticket,
-  wallet,
   warning,
 } from 'ionicons/icons';
 import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
-import { parseRows, textFormOf } from '../../models/row_fields';
+import { textFormOf } from '../../models/row_fields';
 import { CASH_LEDGER_NUMBER } from '../../models/sales';
 import { useNavigator, useRoute } from '../../navigator';
-import { deviceName } from '../../platform/device_info';
-import { getSettingsStore } from '../../platform/settings_store';
-import { bindParams, sqlParams } from '../../platform/sql_connector';
 import { readProvider, useProvider } from '../../providers/registry';
+import {
+  _handleSave,
+  counterNameForSale,
+  readShareMode,
+  savedDialogAction,
+  type SavedAction,
+  type SavedSale,
+} from '../../providers/sales/checkout_save';
 import { lineUnitPrice } from '../../providers/sales/sales_cart';
 import { SalesProvider, type ResultRow } from '../../providers/sales/sales_provider';
 import { StockProvider } from '../../providers/inventory/stock_provider';
 import { UserProvider } from '../../providers/core/user_provider';
-import { DatabaseService } from '../../services/db/database_service';
-import { SETTING_DEFAULTS } from '../../services/db/settings_keys';
+import { fetchLedgerWhatsAppNumber } from '../../services/sales/checkout_service';
 import { formatAmount } from '../../utils/format';
-
-// ---- texts ------------------------------------------------------------------------
-
-export const CREDIT_METHOD = 'CREDIT';
-export const CASH_METHOD = 'CASH';
-export const UNKNOWN_DEVICE = 'Unknown Device';
-export const SAVE_FAILED_TEXT = 'Failed to save sale. Please try again.';
-export const CREDIT_NEEDS_CUSTOMER = 'Please select a Customer for Credit payments.';
-export const NO_SERIES_WARNING = 'BILL SERIES NOT SELECTED! CHECK SETTINGS';
+import {
+  canSave,
+  CREDIT_METHOD,
+  CREDIT_NEEDS_CUSTOMER,
+  customerSuggestions,
+  discountFieldText,
+  getIconForMethod,
+  ledgerNameOf,
+  ledgerRowOf,
+  NO_SERIES_WARNING,
+  parseNumberText,
+  paymentFor,
+  paymentMethods,
+  priceFieldText,
+  remarkWithScan,
+} from './checkout_rules';
 
 const GREEN = '#2E7D32';
 const LIGHT_GREEN = '#4CAF50';
@@ -76,232 +82,6 @@ const GREY = '#757575';
 const NAVY = '#082835';
 const BLUE_GREY = '#546E7A';
 const WHATSAPP_GREEN = '#25D366';
-
-// ---- the rules of the page, outside the drawing --------------------------------------
-
-/**
- * A number as the user typed it: digits with an optional fraction, sign and
- * exponent, blanks around allowed. Anything else is null, so "12abc" is not 12.
- */
-export function parseNumberText(text: string | null | undefined): number | null {
-  const t = (text ?? '').trim();
-  if (!/^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/.test(t)) return null;
-  const n = Number(t);
-  return Number.isFinite(n) ? n : null;
-}
-
-/** Two decimals, or empty text at 0: how the discount fields show a value. */
-export function discountFieldText(value: number): string {
-  return value === 0 ? '' : value.toFixed(2);
-}
-
-/** The shortest decimal form that reads back as the same number, always with a fraction: 250.0. */
-export function priceFieldText(value: number): string {
-  return Number.isInteger(value) ? value.toFixed(1) : String(value);
-}
-
-export interface PaymentMethod {
-  /** `CreditCardName`, or null for a row without one. */
-  name: string | null;
-  /** What the chip reads: the name, or "Unknown". */
-  label: string;
-}
-
-/** The tenders offered: the payment-method rows but "CREDIT" ones, in their order, then "CREDIT". */
-export function paymentMethods(cards: readonly ResultRow[]): PaymentMethod[] {
-  const methods: PaymentMethod[] = [];
-  for (const row of cards) {
-    const name = textFormOf(row.CreditCardName);
-    if (name !== null && name.toUpperCase() === CREDIT_METHOD) continue;
-    methods.push({ name, label: name ?? 'Unknown' });
-  }
-  methods.push({ name: CREDIT_METHOD, label: CREDIT_METHOD });
-  return methods;
-}
-
-/** The payment record's fields for a tender of `method` by the customer `selectedLedger`. */
-export function paymentFor(
-  method: string,
-  selectedLedger: number,
-  cards: readonly ResultRow[],
-): { ledger: number; cardId: number | null } {
-  const row = cards.find((r) => textFormOf(r.CreditCardName) === method);
-  const id = row?.CreditCardNumber;
-  return {
-    ledger: method === CASH_METHOD ? CASH_LEDGER_NUMBER : selectedLedger,
-    cardId: typeof id === 'number' && Number.isInteger(id) ? id : null,
-  };
-}
-
-/** The customer rows whose name, mobile, address and code hold every word typed, in list order. */
-export function customerSuggestions(text: string, ledgers: readonly ResultRow[]): ResultRow[] {
-  if (text === '') return [];
-  const words = text.toLowerCase().split(' ').filter((w) => w !== '');
-  return ledgers.filter((row) => {
-    const haystack = [row.LedgerName, row.MobileNumber, row.Address1, row.LedgerCode]
-      .map((v) => textFormOf(v) ?? '')
-      .join(' ')
-      .toLowerCase();
-    return words.every((w) => haystack.includes(w));
-  });
-}
-
-function ledgerRowOf(ledgers: readonly ResultRow[], ledgerNumber: number): ResultRow | undefined {
-  const wanted = String(ledgerNumber);
-  return ledgers.find((r) => textFormOf(r.LedgerNumber) === wanted);
-}
-
-/** The name the customer field takes for a ledger: none for the cash customer or an unknown ledger. */
-export function ledgerNameOf(ledgers: readonly ResultRow[], ledgerNumber: number): string {
-  if (ledgerNumber === CASH_LEDGER_NUMBER) return '';
-  return textFormOf(ledgerRowOf(ledgers, ledgerNumber)?.LedgerName) ?? '';
-}
-
-/** "Save" is offered with a bill series, and either the net is paid (to the paisa) or some of it is on credit. */
-export function canSave(
-  sales: Pick<SalesProvider, 'selectedSeriesNumber' | 'isFullyPaid' | 'payments'>,
-): boolean {
-  if (!sales.selectedSeriesNumber) return false;
-  return sales.isFullyPaid || sales.payments.some((p) => p.method === CREDIT_METHOD);
-}
-
-/** The remark after a scan: the code alone, or on a line of its own under what was there. */
-export function remarkWithScan(remark: string, code: string): string {
-  return remark === '' ? code : `${remark}\n${code}`;
-}
-
-// ---- saving ------------------------------------------------------------------------------
-
-export type ShareMode = 'pdf' | 'text';
-
-/** What the "Sale Saved" dialog works with. */
-export interface SavedSale {
-  headNumber: number;
-  /** The bill's customer as it was when the save began (the save resets it to 1). */
-  ledgerNumber: number;
-  /** The number field's first text: the WhatsApp number, else the mobile number. */
-  number: string;
-  shareMode: ShareMode;
-}
-
-export const WHATSAPP_NUMBER_SQL = 'SELECT ledgerwhatsappnumber FROM MstrLedgerDetails WHERE LedgerNumber = @p1';
-
-/** The customer's stored WhatsApp number, or empty text; never raises. */
-export async function fetchLedgerWhatsAppNumber(ledgerNumber: number): Promise<string> {
-  try {
-    const rows = parseRows(await DatabaseService.readData(WHATSAPP_NUMBER_SQL, bindParams(sqlParams.bigint(ledgerNumber))));
-    return textFormOf(rows[0]?.ledgerwhatsappnumber) ?? '';
-  } catch (error) {
-    console.log(`Error fetching ledgerwhatsappnumber: ${String(error)}`);
-    return '';
-  }
-}
-
-/** How bills are sent: PDF unless the setting says otherwise. */
-export async function readShareMode(): Promise<ShareMode> {
-  const value = (await (await getSettingsStore()).getString('whatsapp_share_format')) ?? SETTING_DEFAULTS.whatsapp_share_format;
-  return value === 'pdf' ? 'pdf' : 'text';
-}
-
-/** The device's name for the sale; "Unknown Device" when the device will not say. */
-export async function counterNameForSale(name: () => Promise<string> = deviceName): Promise<string> {
-  try {
-    return await name();
-  } catch (error) {
-    console.log(`Error getting device info: ${String(error)}`);
-    return UNKNOWN_DEVICE;
-  }
-}
-
-/** What the save needs of the checkout and the app. */
-export interface SaveFlow {
-  sales: Pick<SalesProvider, 'selectedLedgerNumber' | 'customerMobile' | 'isSaving' | 'errorMessage' | 'saveSale' | 'fetchItems'>;
-  stock: Pick<StockProvider, 'fetchItems'>;
-  userNumber: () => number;
-  counterName: () => Promise<string>;
-  whatsAppNumber: (ledgerNumber: number) => Promise<string>;
-  shareMode: () => Promise<ShareMode>;
-  /** False once the checkout has been closed. */
-  isOpen: () => boolean;
-  /** Set while a save started from this checkout runs. */
-  running: { current: boolean };
-  showFailure: (message: string) => void;
-  showSuccess: () => void;
-  openSaved: (sale: SavedSale) => void;
-}
-
-/**
- * The save behind "CONFIRM". A press while a save is already running is
- * ignored: the running sale will end in its own dialog, and the refused
- * second call must not be reported as a failed save of it.
- */
-export async function _handleSave(flow: SaveFlow): Promise<void> {
-  const { sales } = flow;
-  if (flow.running.current || sales.isSaving) return;
-  flow.running.current = true;
-  let headNumber: number | null;
-  let ledgerNumber: number;
-  let mobile: string;
-  try {
-    ledgerNumber = sales.selectedLedgerNumber;
-    mobile = sales.customerMobile ?? '';
-    const counterName = await flow.counterName();
-    headNumber = await sales.saveSale(counterName, flow.userNumber());
-  } finally {
-    flow.running.current = false;
-  }
-
-  if (headNumber === null) {
-    if (flow.isOpen()) flow.showFailure(sales.errorMessage ?? SAVE_FAILED_TEXT);
-    return;
-  }
-  if (flow.isOpen()) {
-    flow.showSuccess();
-    if (flow.isOpen()) {
-      void flow.stock.fetchItems();
-      void sales.fetchItems();
-    }
-  }
-  // The number is looked up for the dialog only; a closed checkout shows none.
-  if (!flow.isOpen()) return;
-  const whatsApp = ledgerNumber > CASH_LEDGER_NUMBER ? await flow.whatsAppNumber(ledgerNumber) : '';
-  if (!flow.isOpen()) return;
-  const shareMode = await flow.shareMode();
-  if (!flow.isOpen()) return;
-  flow.openSaved({ headNumber, ledgerNumber, number: whatsApp !== '' ? whatsApp : mobile, shareMode });
-}
-
-export type SavedAction = 'print' | 'send' | 'close';
-
-/** What the "Sale Saved" dialog's buttons need. */
-export interface SavedDialogFlow {
-  sales: Pick<SalesProvider, 'saveInvoiceWhatsApp' | 'generateAndPrintBill' | 'shareBillPdf'>;
-  isOpen: () => boolean;
-  closeDialog: () => void;
-  closeCheckout: () => void;
-}
-
-/** One of "PRINT", the send button and "CLOSE": the number is stored first, whichever it is. */
-export async function savedDialogAction(
-  action: SavedAction,
-  sale: SavedSale,
-  fieldText: string,
-  flow: SavedDialogFlow,
-): Promise<void> {
-  const number = fieldText.trim();
-  await flow.sales.saveInvoiceWhatsApp(sale.headNumber, sale.ledgerNumber, number);
-  if (!flow.isOpen()) return;
-  flow.closeDialog();
-  if (action === 'print') {
-    void flow.sales.generateAndPrintBill(sale.headNumber);
-    flow.closeCheckout();
-  } else if (action === 'send') {
-    await flow.sales.shareBillPdf(sale.headNumber, number);
-    if (flow.isOpen()) flow.closeCheckout();
-  } else {
-    flow.closeCheckout();
-  }
-}
 
 // ---- looks -----------------------------------------------------------------------------
 
@@ -512,23 +292,6 @@ ion-modal.entry-dialog .ion-page { position: relative; display: block; contain: 
 .entry-dialog-close { display: flex; justify-content: flex-end; margin-top: 4px; }
 .entry-dialog-close ion-button { --color: ${GREY}; margin: 0; font-weight: 700; }
 `;
-
-/** The method's icon, by its exact name. */
-export function _getIconForMethod(method: string): string {
-  switch (method) {
-    case CASH_METHOD:
-      return cash;
-    case 'CARD':
-      return card;
-    case 'UPI':
-    case 'GPAY':
-      return qrCode;
-    case CREDIT_METHOD:
-      return wallet;
-    default:
-      return reader;
-  }
-}
 
 const money = (value: number) => `₹${formatAmount(value, 'none')}`;
 const spacedMoney = (value: number) => `₹ ${formatAmount(value, 'none')}`;
@@ -958,7 +721,7 @@ export function SalesEntryScreen() {
           {sales.payments.map((payment, i) => (
             <div key={i} className="entry-payment">
               <span className="entry-payment-icon">
-                <IonIcon icon={_getIconForMethod(payment.method)} aria-hidden="true" />
+                <IonIcon icon={getIconForMethod(payment.method)} aria-hidden="true" />
               </span>
               <span className="entry-payment-name">{payment.method}</span>
               <span className="entry-payment-amount">{spacedMoney(payment.amount)}</span>
