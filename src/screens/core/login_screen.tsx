@@ -12,13 +12,12 @@ import {
 import { alertCircleOutline, lockClosedOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigator, useRoute } from '../../navigator';
-import { bindParams, sqlParams } from '../../platform/sql_connector';
 import { useProvider } from '../../providers/registry';
 import { UserProvider } from '../../providers/core/user_provider';
-import { DatabaseService } from '../../services/db/database_service';
+import { fetchUserTypes, fetchUsersOfType, type LoginRow } from '../../services/core/login_service';
 import { BrandingFooter } from '../ui/branding_footer';
 
-type Row = Record<string, unknown>;
+type Row = LoginRow;
 
 /** A labelled drop-down of query rows; a progress ring with the status text while `rows` is null. */
 function RowSelect({
@@ -68,27 +67,7 @@ function RowSelect({
   );
 }
 
-export const USER_TYPES_SQL =
-  'SELECT UserLevelNumber, UserLevelName FROM MstrUserLevels WHERE UserLevelStatus = 1 ORDER BY UserLevelName';
-
-export const USERS_OF_TYPE_SQL =
-  'SELECT UserNumber, UserName, UserCode FROM MstrUsers WHERE UserLevelNumber = @p1 AND UserStatus = 1 ORDER BY UserName';
-
-// The reads give "[]" for every failure, so an unreadable answer is no rows as well.
-async function readRows(sql: string, params?: Parameters<typeof DatabaseService.readData>[1]): Promise<Row[]> {
-  try {
-    const rows: unknown = JSON.parse(await DatabaseService.readData(sql, params));
-    return Array.isArray(rows) ? rows.filter((r): r is Row => typeof r === 'object' && r !== null) : [];
-  } catch {
-    return [];
-  }
-}
-
 const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
-
-function levelParam(value: unknown) {
-  return sqlParams.int(typeof value === 'number' && Number.isInteger(value) ? value : null);
-}
 
 // The theme's secondary and primary colours (AppTheme.lightTheme), written out
 // so this screen loads where the colour utilities cannot (the unit tests).
@@ -231,7 +210,7 @@ export function LoginScreen() {
     // The first frame says "Initializing..."; from the request on, the status follows it.
     // oxlint-disable-next-line react/set-state-in-effect
     setStatus('Connecting to SQL Server...');
-    void readRows(USER_TYPES_SQL).then((rows) => {
+    void fetchUserTypes().then((rows) => {
       if (route.isActive) setTypes(rows);
     });
   }, [route]);
@@ -243,7 +222,7 @@ export function LoginScreen() {
     setUserRows([]);
     setUsersLoading(true);
     const request = ++usersRequest.current;
-    void readRows(USERS_OF_TYPE_SQL, bindParams(levelParam(types[index].UserLevelNumber))).then((rows) => {
+    void fetchUsersOfType(types[index].UserLevelNumber).then((rows) => {
       if (!route.isActive || request !== usersRequest.current) return;
       setUserRows(rows);
       setUsersLoading(false);
