@@ -88,8 +88,8 @@ export const AppColors = {
   slateDark: '#455A64',
   /** Remarks under a line. */
   slateLight: '#78909C',
-  /** The maker's name in the footer. */
-  brandMark: '#607D8B',
+  /** The gate's door glyph and the maker's name in the footer. */
+  steel: '#607D8B',
   /** Labels, captions and grey icons. */
   muted: '#757575',
   /** Empty-state texts. */
