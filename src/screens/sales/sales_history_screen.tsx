@@ -268,7 +268,7 @@ export function SalesHistoryScreen() {
           handle={false}
           onDidDismiss={() => setSelected(null)}
         >
-          {selected !== null && <_SaleDetailSheet sale={selected} provider={sales} />}
+          {selected !== null && <SaleDetailSheet sale={selected} provider={sales} />}
         </IonModal>
       </IonContent>
     </IonPage>
@@ -295,7 +295,7 @@ const sheetStyles = {
 };
 
 /** The sale's head, its lines and the "Share Bill" button, in a sheet over the list. */
-export function _SaleDetailSheet({ sale, provider }: { sale: SalesHeader; provider: SalesProvider }) {
+function SaleDetailSheet({ sale, provider }: { sale: SalesHeader; provider: SalesProvider }) {
   const [lines, setLines] = useState<SalesDetail[] | null>(null);
   const [loading, setLoading] = useState(true);
   const [sharing, setSharing] = useState(false);

@@ -76,7 +76,7 @@ export interface DetectContext {
  * before any wait, so codes that arrive while a sound starts fall inside the
  * gap: one code per 1,500 ms.
  */
-export async function _handleDetect(codes: readonly ScannedCode[], ctx: DetectContext): Promise<void> {
+export async function handleDetect(codes: readonly ScannedCode[], ctx: DetectContext): Promise<void> {
   for (const code of codes) {
     const value = code.rawValue;
     if (!value) continue;
@@ -194,9 +194,9 @@ export function BarcodeScannerScreen({ title, onScan }: BarcodeScannerScreenProp
     if (mounted.current) startCamera();
   }, [startCamera]);
 
-  const handleDetect = useCallback(
+  const detect = useCallback(
     (codes: ScannedCode[]) =>
-      _handleDetect(codes, {
+      handleDetect(codes, {
         onScan,
         isShown: shown,
         lastAccepted,
@@ -214,10 +214,10 @@ export function BarcodeScannerScreen({ title, onScan }: BarcodeScannerScreenProp
   );
 
   // The latest handler, for a controller made once per opening.
-  const detectRef = useRef(handleDetect);
+  const detectRef = useRef(detect);
   useEffect(() => {
-    detectRef.current = handleDetect;
-  }, [handleDetect]);
+    detectRef.current = detect;
+  }, [detect]);
 
   useEffect(() => {
     mounted.current = true;

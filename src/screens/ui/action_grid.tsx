@@ -50,7 +50,7 @@ export function useOpenTile(): (tile: ActionTile) => void {
  * A quick action of the home screen, and equally a tile of the hub: a white
  * card with its icon in a round badge and its text below; tapping anywhere runs it.
  */
-export function _DashboardCard({ tile, onTap }: { tile: ActionTile; onTap: () => void }) {
+function DashboardCard({ tile, onTap }: { tile: ActionTile; onTap: () => void }) {
   return (
     <button
       type="button"
@@ -71,7 +71,7 @@ export function ActionGrid({ tiles, className }: { tiles: readonly ActionTile[];
   return (
     <div className={className ? `action-grid ${className}` : 'action-grid'}>
       {tiles.map((tile) => (
-        <_DashboardCard key={tile.label} tile={tile} onTap={() => open(tile)} />
+        <DashboardCard key={tile.label} tile={tile} onTap={() => open(tile)} />
       ))}
     </div>
   );
