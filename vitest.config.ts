@@ -6,6 +6,9 @@ export default defineConfig({
   test: {
     globals: true,
     environment: 'node',
+    // The colour utilities import their own files without extensions, which
+    // Node cannot resolve; Vite's resolver can, so the theme loads in tests.
+    server: { deps: { inline: ['@material/material-color-utilities'] } },
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'gateway/**/*.test.ts'],
     setupFiles: ['./src/test_setup.ts'],
     reporters: ['default', 'json'],

@@ -70,6 +70,109 @@ const SEED = '#4EC2C4';
 const NAVY = '#082835';
 const SLATE = '#546E7A';
 
+/**
+ * The app's named colours, one per meaning. Screens take their colours from
+ * here (in stylesheets as `var(--app-<name>)` and `--app-<name>-rgb`, which
+ * the theme's stylesheet writes), never as values of their own.
+ */
+export const AppColors = {
+  /** The brand colour, the seed of the theme. */
+  primary: SEED,
+  /** The brand colour a shade deeper: glyphs on its pale tint. */
+  primaryDark: '#2A9D9F',
+  /** Headings and text on light surfaces. */
+  ink: NAVY,
+  /** Secondary lines: details, series, quantities. */
+  slate: SLATE,
+  /** Lines of a sheet's head. */
+  slateDark: '#455A64',
+  /** Remarks under a line. */
+  slateLight: '#78909C',
+  /** The gate's door glyph and the maker's name in the footer. */
+  steel: '#607D8B',
+  /** Labels, captions and grey icons. */
+  muted: '#757575',
+  /** Empty-state texts. */
+  hint: '#9E9E9E',
+  /** Switched-off buttons, empty-state glyphs, sheet handles. */
+  faded: '#BDBDBD',
+  /** Borders and dividers. */
+  line: '#E0E0E0',
+  /** Separators between the rows of a list. */
+  faintLine: '#EEEEEE',
+  /** Tinted panels and table heads. */
+  panel: '#ECEFF1',
+  /** Cards, fields and sheets. */
+  surface: '#FFFFFF',
+  /** Text and icons on a coloured fill. */
+  onColour: '#FFFFFF',
+  /** The page behind the cards. */
+  background: '#F5F7FA',
+  /** The camera's surroundings. */
+  camera: '#000000',
+  /** Shadows and scrims, always with an alpha. */
+  shadow: '#000000',
+  /** Approved, in stock, active; a good scan. */
+  success: '#4CAF50',
+  /** Amounts paid and other good news in text. */
+  successDark: '#2E7D32',
+  /** Bars that report success: the connection line, an added item. */
+  successBar: '#43A047',
+  /** Rejected, out of stock, removing, clearing. */
+  danger: '#F44336',
+  /** Rejections in text, the "offline" bar. */
+  dangerDark: '#C62828',
+  /** Bars that report a refused scan. */
+  dangerBar: '#E53935',
+  /** An error message and its panel. */
+  error: '#D32F2F',
+  errorBackground: '#FFEBEE',
+  /** Something missing: bars for an unchosen field or a screen still to come. */
+  warning: '#FF9800',
+  /** Discounts and credit. */
+  warningDark: '#EF6C00',
+  /** Field accents, card payments, item lines. */
+  info: '#1565C0',
+  /** The edit mark of a price. */
+  infoLight: '#1E88E5',
+  /** Services, as against products. */
+  service: '#009688',
+  /** Sending on WhatsApp, and its pressed look. */
+  whatsapp: '#25D366',
+  whatsappPressed: '#1EBE57',
+} as const;
+
+export type AppColorName = keyof typeof AppColors;
+
+/** The accents of the home screen's and the reports hub's tiles and figures. */
+export const TileColors = {
+  amber: '#FFC107',
+  blue: '#2196F3',
+  blueGrey: '#607D8B',
+  cyan: '#00BCD4',
+  deepOrange: '#FF5722',
+  deepPurple: '#673AB7',
+  green: '#4CAF50',
+  greenLight: '#66BB6A',
+  indigo: '#3F51B5',
+  indigoLight: '#5C6BC0',
+  orange: '#FF9800',
+  orangeDark: '#EF6C00',
+  orangeLight: '#FFA726',
+  pink: '#E91E63',
+  purple: '#9C27B0',
+  purpleLight: '#AB47BC',
+  red: '#F44336',
+  redLight: '#EF5350',
+  teal: '#009688',
+  tealLight: '#26A69A',
+} as const;
+
+/** `colour` (a "#RRGGBB" value) at `alpha`, as rgba(). */
+export function withAlpha(colour: string, alpha: number): string {
+  return `rgba(${rgbOf(colour)}, ${alpha})`;
+}
+
 function schemeFromSeed(seed: string): AppColorScheme {
   const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(seed)), false, 0);
   const hex = (color: DynamicColor) => hexFromArgb(color.getArgb(scheme)).toUpperCase();
@@ -194,6 +297,18 @@ function elevationShadow(level: number, color: string): string {
   return `0 ${Math.ceil(level / 2)}px ${level}px -1px ${color}, 0 ${level}px ${level + 1}px 0 ${color}, 0 1px ${level * 2 + 2}px 0 ${color}`;
 }
 
+const kebab = (name: string) => name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
+
+/** The named colours as `--app-<name>` and `--app-<name>-rgb`. */
+export function appColorVariables(): Record<string, string> {
+  const vars: Record<string, string> = {};
+  for (const [name, value] of Object.entries(AppColors)) {
+    vars[`--app-${kebab(name)}`] = value;
+    vars[`--app-${kebab(name)}-rgb`] = rgbOf(value);
+  }
+  return vars;
+}
+
 /** The theme as Ionic's global CSS variables. */
 export function themeCssVariables(theme: AppThemeData): Record<string, string> {
   const s = theme.colorScheme;
@@ -215,6 +330,7 @@ export function themeCssVariables(theme: AppThemeData): Record<string, string> {
     '--ion-border-color': theme.divider.color,
     '--ion-card-background': theme.card.background,
     '--ion-placeholder-color': theme.textField.hint,
+    ...appColorVariables(),
     '--app-surface': s.surface,
     '--app-outline': s.outline,
     '--app-body-color': theme.text.bodyMedium.color,

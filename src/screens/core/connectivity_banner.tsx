@@ -3,9 +3,8 @@ import { cloudOfflineOutline, refresh } from 'ionicons/icons';
 import { useState, type CSSProperties } from 'react';
 import { ConnectivityProvider } from '../../providers/core/connectivity_provider';
 import { useProvider } from '../../providers/registry';
-
-const GREEN = '#43A047';
-const RED = '#C62828';
+import { AppColors } from '../../theme';
+import './connectivity_banner.css';
 
 const SERVER_UNREACHABLE = 'Server Unreachable (Database Offline)'.toUpperCase();
 const NO_INTERNET = 'No Internet Connection (Check Device)'.toUpperCase();
@@ -18,7 +17,7 @@ const barStyle: CSSProperties = {
   justifyContent: 'center',
   cursor: 'pointer',
   transition: 'height 300ms ease, background-color 300ms ease',
-  color: '#FFFFFF',
+  color: AppColors.onColour,
 };
 
 const rowStyle: CSSProperties = { display: 'flex', alignItems: 'center', gap: 8, whiteSpace: 'nowrap' };
@@ -31,24 +30,22 @@ const ringStyle: CSSProperties = {
   width: 12,
   height: 12,
   borderRadius: '50%',
-  border: '2px solid #FFFFFF',
+  border: `2px solid ${AppColors.onColour}`,
   borderRightColor: 'transparent',
   animation: 'connectivity-ring-spin 800ms linear infinite',
 };
-
-const ringKeyframes = '@keyframes connectivity-ring-spin { to { transform: rotate(360deg); } }';
 
 // Ionicons has no Wi-Fi-off glyph: the Wi-Fi arcs with a stroke through them.
 function WifiOffIcon() {
   return (
     <svg width={14} height={14} viewBox="0 0 24 24" aria-hidden="true" className="wifi-off-icon">
-      <g fill="none" stroke="#FFFFFF" strokeWidth={2} strokeLinecap="round">
+      <g fill="none" stroke={AppColors.onColour} strokeWidth={2} strokeLinecap="round">
         <path d="M2 8.5a15 15 0 0 1 20 0" />
         <path d="M5.5 12a10 10 0 0 1 13 0" />
         <path d="M9 15.5a5 5 0 0 1 6 0" />
         <path d="M3 3l18 18" />
       </g>
-      <circle cx={12} cy={19} r={1.6} fill="#FFFFFF" />
+      <circle cx={12} cy={19} r={1.6} fill={AppColors.onColour} />
     </svg>
   );
 }
@@ -73,25 +70,20 @@ export function ConnectivityBanner() {
       role="button"
       aria-label={healthy ? 'Connection OK, tap to check again' : offline ? NO_INTERNET : SERVER_UNREACHABLE}
       onClick={onTap}
-      style={{ ...barStyle, height: healthy ? 4 : 30, background: healthy ? GREEN : RED }}
+      style={{ ...barStyle, height: healthy ? 4 : 30, background: healthy ? AppColors.successBar : AppColors.dangerDark }}
     >
       {!healthy && (
         <div style={rowStyle}>
           {connectivity.isChecking ? (
-            <>
-              <style href="connectivity-ring" precedence="default">
-                {ringKeyframes}
-              </style>
-              <span style={ringStyle} className="connectivity-checking" role="progressbar" />
-            </>
+            <span style={ringStyle} className="connectivity-checking" role="progressbar" />
           ) : offline ? (
             <WifiOffIcon />
           ) : (
-            <IonIcon icon={cloudOfflineOutline} style={{ fontSize: 14, color: '#FFFFFF' }} aria-hidden="true" />
+            <IonIcon icon={cloudOfflineOutline} style={{ fontSize: 14, color: AppColors.onColour }} aria-hidden="true" />
           )}
           <span style={textStyle}>{offline ? NO_INTERNET : SERVER_UNREACHABLE}</span>
           {!connectivity.isChecking && (
-            <IonIcon icon={refresh} style={{ fontSize: 12, color: '#FFFFFF', opacity: 0.7 }} aria-hidden="true" />
+            <IonIcon icon={refresh} style={{ fontSize: 12, color: AppColors.onColour, opacity: 0.7 }} aria-hidden="true" />
           )}
         </div>
       )}

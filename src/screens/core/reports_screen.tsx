@@ -3,63 +3,33 @@ import { barChart, car, clipboard, layers, library, qrCode, receipt, wallet } fr
 import { DashboardProvider } from '../../providers/core/dashboard_provider';
 import { useProvider } from '../../providers/registry';
 import { UserProvider } from '../../providers/core/user_provider';
-import { ACTION_GRID_CSS, ActionGrid, isAdministrator, visibleTiles, type ActionTile } from '../ui/action_grid';
+import { TileColors } from '../../theme';
+import { ActionGrid, isAdministrator, visibleTiles, type ActionTile } from '../ui/action_grid';
 import { APP_ICONS } from '../ui/app_icons';
 import { BackHeader } from '../ui/back_header';
+import './reports_screen.css';
 
 export const REPORT_TILES: readonly ActionTile[] = [
-  { name: 'AMC INFO', label: 'AMC INFO', icon: clipboard, colour: '#FF9800' },
-  { name: 'Credit Summary', label: 'Credit Summary', icon: wallet, colour: '#3F51B5' },
-  { name: 'Trip Report', label: 'Trip Report', icon: car, colour: '#4CAF50' },
-  { name: 'Attendance Report', label: 'Attendance Report', icon: APP_ICONS.history, colour: '#9C27B0' },
-  { name: 'Salary Certificate', label: 'Salary Certificate', icon: APP_ICONS.requestQuote, colour: '#2196F3' },
-  { name: 'Purchase Report', label: 'Purchase Report', icon: receipt, colour: '#009688' },
+  { name: 'AMC INFO', label: 'AMC INFO', icon: clipboard, colour: TileColors.orange },
+  { name: 'Credit Summary', label: 'Credit Summary', icon: wallet, colour: TileColors.indigo },
+  { name: 'Trip Report', label: 'Trip Report', icon: car, colour: TileColors.green },
+  { name: 'Attendance Report', label: 'Attendance Report', icon: APP_ICONS.history, colour: TileColors.purple },
+  { name: 'Salary Certificate', label: 'Salary Certificate', icon: APP_ICONS.requestQuote, colour: TileColors.blue },
+  { name: 'Purchase Report', label: 'Purchase Report', icon: receipt, colour: TileColors.teal },
   {
     name: 'Gate Pass Report',
     label: 'Gate Pass Report',
     icon: APP_ICONS.door,
-    colour: '#607D8B',
+    colour: TileColors.blueGrey,
     target: 'gate_pass_report',
   },
-  { name: 'Counter Report', label: 'Counter Report', icon: APP_ICONS.till, colour: '#2196F3' },
+  { name: 'Counter Report', label: 'Counter Report', icon: APP_ICONS.till, colour: TileColors.blue },
   // Opens with no ledger chosen.
-  { name: 'Account Ledger', label: 'Account Ledger', icon: library, colour: '#9C27B0' },
+  { name: 'Account Ledger', label: 'Account Ledger', icon: library, colour: TileColors.purple },
   // Opens on its first tab, the item list.
-  { name: 'Items & Ledgers', label: 'Items & Ledgers', icon: layers, colour: '#00BCD4' },
-  { name: 'Generate QR', label: 'Generate QR', icon: qrCode, colour: '#FF5722', adminOnly: true },
+  { name: 'Items & Ledgers', label: 'Items & Ledgers', icon: layers, colour: TileColors.cyan },
+  { name: 'Generate QR', label: 'Generate QR', icon: qrCode, colour: TileColors.deepOrange, adminOnly: true },
 ];
-
-const REPORTS_CSS = `
-.reports-screen .reports-body {
-  display: flex;
-  flex-direction: column;
-  min-height: 100%;
-}
-.reports-screen .reports-band {
-  display: flex;
-  align-items: center;
-  gap: 16px;
-  padding: 20px;
-  background: var(--ion-color-primary);
-  color: #FFFFFF;
-}
-.reports-screen .reports-band ion-icon { font-size: 40px; color: #FFFFFF; flex: 0 0 auto; }
-.reports-screen .reports-band-title { font-size: 20px; font-weight: 700; }
-.reports-screen .reports-band-subtitle { margin-top: 4px; font-size: 14px; color: rgba(255, 255, 255, 0.8); }
-.reports-screen .reports-grid { margin: 20px; }
-.reports-screen .reports-empty {
-  flex: 1 1 auto;
-  display: flex;
-  align-items: center;
-  justify-content: center;
-  padding: 20px;
-  text-align: center;
-  color: #9E9E9E;
-  font-size: 16px;
-}
-.reports-screen .reports-title { display: flex; align-items: center; gap: 8px; }
-.reports-screen .reports-title ion-icon { font-size: 22px; }
-`;
 
 /** The hub of every report screen the installation lets this user open. */
 export function ReportsScreen() {
@@ -69,7 +39,6 @@ export function ReportsScreen() {
 
   return (
     <IonPage className="reports-screen">
-      <style>{ACTION_GRID_CSS + REPORTS_CSS}</style>
       <BackHeader title="Reports" icon={barChart} titleClassName="reports-title" />
       <IonContent>
         <div className="reports-body">

@@ -3,6 +3,7 @@ import { useEffect, useRef, type CSSProperties } from 'react';
 import { preloadRoute, useNavigator, useRoute } from '../../navigator';
 import { checkLocationPermission, requestLocationPermission } from '../../platform/geolocation';
 import { BackgroundService } from '../../services/workforce/background_service';
+import { AppColors } from '../../theme';
 import { loadSignedInUser } from './splash_targets';
 
 const SPLASH_MS = 3000;
@@ -55,7 +56,7 @@ export function SplashScreen() {
 
   return (
     <IonPage className="splash-screen">
-      <IonContent style={{ '--background': '#FFFFFF' } as CSSProperties}>
+      <IonContent style={{ '--background': AppColors.surface } as CSSProperties}>
         <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <img src="img/logo-loader.gif" width={200} alt="HALVEX" />
         </div>

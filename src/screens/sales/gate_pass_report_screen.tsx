@@ -15,16 +15,13 @@ import { GatePassService, type GatePassLogRow } from '../../services/sales/gate_
 import { errorText } from '../../utils/error_formatter';
 import { formatDatePattern, formatSqlDate, tryParseIsoDateTime } from '../../utils/format';
 import { BackHeader } from '../ui/back_header';
+import { ApprovalBadge } from '../ui/approval_badge';
+import { AppColors } from '../../theme';
+import './gate_pass_report_screen.css';
 
 // Ionicons has no lorry; Material's local shipping glyph.
 const LORRY_ICON =
   "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 24 24'><path d='M20 8h-3V4H3c-1.1 0-2 .9-2 2v11h2c0 1.66 1.34 3 3 3s3-1.34 3-3h6c0 1.66 1.34 3 3 3s3-1.34 3-3h2v-5l-3-4zM6 18.5c-.83 0-1.5-.67-1.5-1.5s.67-1.5 1.5-1.5 1.5.67 1.5 1.5-.67 1.5-1.5 1.5zm13.5-9l1.96 2.5H17V9.5h2.5zm-1.5 9c-.83 0-1.5-.67-1.5-1.5s.67-1.5 1.5-1.5 1.5.67 1.5 1.5-.67 1.5-1.5 1.5z'/></svg>";
-
-const GREEN = '#4CAF50';
-const RED = '#F44336';
-const DARK_GREEN = '#2E7D32';
-const DARK_RED = '#C62828';
-const ORANGE = '#FF9800';
 
 const COLUMNS = ['Log ID', 'Status', 'Bill Number', 'Customer Name', 'Scan Time', 'Message', 'User ID'];
 
@@ -35,12 +32,6 @@ interface Bar {
   kind: 'missing' | 'failure';
   key: number;
 }
-
-const BAR_CSS = `
-ion-toast.gate-report-bar { --color: #FFFFFF; }
-ion-toast.gate-report-bar.missing { --background: ${ORANGE}; }
-ion-toast.gate-report-bar.failure { --background: ${RED}; }
-`;
 
 const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 
@@ -65,21 +56,21 @@ const styles = {
     alignItems: 'center',
     justifyContent: 'center',
     height: '100%',
-    color: '#9E9E9E',
+    color: AppColors.hint,
     textAlign: 'center',
     padding: 16,
   } as CSSProperties,
   box: {
     margin: '0 16px 16px',
-    border: '1px solid #E0E0E0',
+    border: `1px solid ${AppColors.line}`,
     borderRadius: 8,
     overflow: 'auto',
-    background: '#FFFFFF',
+    background: AppColors.surface,
     maxHeight: 'calc(100% - 16px)',
   } as CSSProperties,
-  table: { borderCollapse: 'collapse', fontSize: 14, color: '#082835', whiteSpace: 'nowrap' } as CSSProperties,
+  table: { borderCollapse: 'collapse', fontSize: 14, color: AppColors.ink, whiteSpace: 'nowrap' } as CSSProperties,
   th: {
-    background: '#ECEFF1',
+    background: AppColors.panel,
     fontWeight: 700,
     textAlign: 'left',
     padding: '0 24px',
@@ -87,27 +78,8 @@ const styles = {
     position: 'sticky',
     top: 0,
   } as CSSProperties,
-  td: { padding: '0 24px', height: 48, borderTop: '1px solid #E0E0E0' } as CSSProperties,
+  td: { padding: '0 24px', height: 48, borderTop: `1px solid ${AppColors.line}` } as CSSProperties,
 };
-
-function Badge({ approved }: { approved: boolean }) {
-  return (
-    <span
-      className={approved ? 'gate-badge gate-badge-approved' : 'gate-badge gate-badge-rejected'}
-      style={{
-        display: 'inline-block',
-        padding: '4px 8px',
-        borderRadius: 4,
-        fontSize: 12,
-        fontWeight: 700,
-        color: '#FFFFFF',
-        background: approved ? GREEN : RED,
-      }}
-    >
-      {approved ? 'APPROVED' : 'REJECTED'}
-    </span>
-  );
-}
 
 function ReportTable({ rows }: { rows: GatePassLogRow[] }) {
   return (
@@ -129,12 +101,12 @@ function ReportTable({ rows }: { rows: GatePassLogRow[] }) {
               <tr key={`${text(r.LogID)}-${i}`}>
                 <td style={styles.td}>{text(r.LogID)}</td>
                 <td style={styles.td}>
-                  <Badge approved={approved} />
+                  <ApprovalBadge approved={approved} />
                 </td>
                 <td style={{ ...styles.td, fontWeight: 700 }}>{text(r.BillNumber)}</td>
                 <td style={styles.td}>{text(r.CustomerName)}</td>
                 <td style={styles.td}>{scanTimeText(r.ScanTime)}</td>
-                <td style={{ ...styles.td, color: approved ? DARK_GREEN : DARK_RED }}>{text(r.LogMessage)}</td>
+                <td style={{ ...styles.td, color: approved ? AppColors.successDark : AppColors.dangerDark }}>{text(r.LogMessage)}</td>
                 <td style={styles.td}>{text(r.AppUserID)}</td>
               </tr>
             );
@@ -188,9 +160,6 @@ export function GatePassReportScreen() {
 
   return (
     <IonPage className="gate-pass-report-screen">
-      <style href="gate-pass-report-screen" precedence="default">
-        {BAR_CSS}
-      </style>
       <BackHeader title="Gate Pass Report" icon={LORRY_ICON} />
       <IonContent scrollY={false}>
         <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>

@@ -23,11 +23,9 @@ import {
 } from '../../services/sales/gate_pass_service';
 import { formatDatePattern, tryParseIsoDateTime } from '../../utils/format';
 import { BackHeader } from '../ui/back_header';
-
-const GREEN = '#4CAF50';
-const RED = '#F44336';
-const NAVY = '#082835';
-const GREY = '#757575';
+import { ApprovalBadge } from '../ui/approval_badge';
+import { AppColors, withAlpha } from '../../theme';
+import './gate_pass_screen.css';
 
 // Ionicons has no door or history glyphs; Material's.
 const svg = (path: string) =>
@@ -43,16 +41,7 @@ interface ResultDialog {
   color: string;
 }
 
-const dialogClass = (color: string) => (color === GREEN ? 'gate-result-approved' : 'gate-result-rejected');
-
-// ion-alert is a scoped component, so its parts take page-level rules.
-const DIALOG_CSS = `
-ion-alert.gate-result-dialog { --width: calc(100% - 80px); --max-width: 560px; }
-.gate-result-dialog .alert-title { font-weight: 700; }
-.gate-result-dialog .alert-message { font-size: 16px; line-height: 1.4; color: ${NAVY}; }
-.gate-result-approved .alert-title, .gate-result-approved .alert-button { color: ${GREEN}; }
-.gate-result-rejected .alert-title, .gate-result-rejected .alert-button { color: ${RED}; }
-`;
+const dialogClass = (color: string) => (color === AppColors.success ? 'gate-result-approved' : 'gate-result-rejected');
 
 const styles = {
   panel: {
@@ -63,16 +52,16 @@ const styles = {
     alignItems: 'center',
     textAlign: 'center',
   } as CSSProperties,
-  panelTitle: { margin: '12px 0 4px', fontSize: 20, fontWeight: 700, color: NAVY } as CSSProperties,
-  panelText: { margin: '0 0 20px', fontSize: 14, color: GREY } as CSSProperties,
-  heading: { margin: '8px 16px', fontSize: 18, fontWeight: 700, color: NAVY } as CSSProperties,
+  panelTitle: { margin: '12px 0 4px', fontSize: 20, fontWeight: 700, color: AppColors.ink } as CSSProperties,
+  panelText: { margin: '0 0 20px', fontSize: 14, color: AppColors.muted } as CSSProperties,
+  heading: { margin: '8px 16px', fontSize: 18, fontWeight: 700, color: AppColors.ink } as CSSProperties,
   empty: {
     display: 'flex',
     flexDirection: 'column',
     alignItems: 'center',
     gap: 8,
     padding: '32px 16px',
-    color: GREY,
+    color: AppColors.muted,
   } as CSSProperties,
   card: { margin: '0 16px 8px' } as CSSProperties,
   mark: (approved: boolean): CSSProperties => ({
@@ -83,25 +72,17 @@ const styles = {
     alignItems: 'center',
     justifyContent: 'center',
     flex: '0 0 auto',
-    background: approved ? 'rgba(76, 175, 80, 0.15)' : 'rgba(244, 67, 54, 0.15)',
+    background: withAlpha(approved ? AppColors.success : AppColors.danger, 0.15),
   }),
-  code: { fontWeight: 700, fontSize: 16, color: NAVY } as CSSProperties,
+  code: { fontWeight: 700, fontSize: 16, color: AppColors.ink } as CSSProperties,
   customer: {
     fontSize: 14,
-    color: NAVY,
+    color: AppColors.ink,
     overflow: 'hidden',
     textOverflow: 'ellipsis',
     whiteSpace: 'nowrap',
   } as CSSProperties,
-  time: { display: 'flex', alignItems: 'center', gap: 4, fontSize: 12, color: GREY, marginTop: 2 } as CSSProperties,
-  badge: (approved: boolean): CSSProperties => ({
-    padding: '4px 8px',
-    borderRadius: 4,
-    fontSize: 12,
-    fontWeight: 700,
-    color: '#FFFFFF',
-    background: approved ? GREEN : RED,
-  }),
+  time: { display: 'flex', alignItems: 'center', gap: 4, fontSize: 12, color: AppColors.muted, marginTop: 2 } as CSSProperties,
 };
 
 function scanTime(timestamp: string): string {
@@ -115,7 +96,7 @@ function ScanRow({ scan, onOpen }: { scan: GatePassScan; onOpen: () => void }) {
     <IonCard className="gate-scan" style={styles.card}>
       <IonItem button detail={false} lines="none" onClick={onOpen}>
         <div slot="start" style={styles.mark(scan.isApproved)}>
-          <IonIcon icon={scan.isApproved ? checkmark : close} style={{ color: scan.isApproved ? GREEN : RED }} />
+          <IonIcon icon={scan.isApproved ? checkmark : close} style={{ color: scan.isApproved ? AppColors.success : AppColors.danger }} />
         </div>
         <IonLabel style={{ margin: '12px 0' }}>
           <div className="gate-scan-code" style={styles.code}>
@@ -127,13 +108,11 @@ function ScanRow({ scan, onOpen }: { scan: GatePassScan; onOpen: () => void }) {
             </div>
           )}
           <div className="gate-scan-time" style={styles.time}>
-            <IonIcon icon={timeOutline} style={{ fontSize: 14, color: GREY }} />
+            <IonIcon icon={timeOutline} style={{ fontSize: 14, color: AppColors.muted }} />
             <span style={{ whiteSpace: 'pre' }}>{scanTime(scan.timestamp)}</span>
           </div>
         </IonLabel>
-        <span slot="end" className="gate-scan-badge" style={styles.badge(scan.isApproved)}>
-          {scan.isApproved ? 'APPROVED' : 'REJECTED'}
-        </span>
+        <ApprovalBadge slot="end" className="gate-scan-badge" approved={scan.isApproved} />
       </IonItem>
     </IonCard>
   );
@@ -142,7 +121,7 @@ function ScanRow({ scan, onOpen }: { scan: GatePassScan; onOpen: () => void }) {
 const dialogFor = (approved: boolean, message: string): ResultDialog => ({
   title: approved ? 'Gate Pass Approved' : 'Gate Pass Rejected',
   message,
-  color: approved ? GREEN : RED,
+  color: approved ? AppColors.success : AppColors.danger,
 });
 
 /** The gate check of customers' bills: scan a bill code, see the verdict, keep the device's last scans. */
@@ -211,13 +190,10 @@ export function GatePassScreen() {
 
   return (
     <IonPage className="gate-pass-screen">
-      <style href="gate-pass-dialog" precedence="default">
-        {DIALOG_CSS}
-      </style>
       <BackHeader title="Gate Pass" icon={ticketOutline} />
       <IonContent>
         <IonCard className="gate-pass-panel" style={styles.panel}>
-          <IonIcon icon={DOOR_ICON} style={{ fontSize: 64, color: '#607D8B' }} aria-hidden="true" />
+          <IonIcon icon={DOOR_ICON} style={{ fontSize: 64, color: AppColors.steel }} aria-hidden="true" />
           <h2 style={styles.panelTitle}>Scan Customer Bill</h2>
           <p style={styles.panelText}>Verify bills at the gate before checkout</p>
           <IonButton
@@ -239,7 +215,7 @@ export function GatePassScreen() {
         <h3 style={styles.heading}>Recent Scans</h3>
         {logs.length === 0 ? (
           <div className="gate-pass-empty" style={styles.empty}>
-            <IonIcon icon={HISTORY_ICON} style={{ fontSize: 48, color: '#BDBDBD' }} aria-hidden="true" />
+            <IonIcon icon={HISTORY_ICON} style={{ fontSize: 48, color: AppColors.faded }} aria-hidden="true" />
             <span>No recent scans</span>
           </div>
         ) : (
@@ -259,7 +235,7 @@ export function GatePassScreen() {
 
         <IonAlert
           isOpen={dialog !== null}
-          cssClass={['gate-result-dialog', dialogClass(dialog?.color ?? GREEN)]}
+          cssClass={['gate-result-dialog', dialogClass(dialog?.color ?? AppColors.success)]}
           header={dialog?.title}
           message={dialog?.message}
           buttons={[{ text: 'OK', role: 'cancel' }]}

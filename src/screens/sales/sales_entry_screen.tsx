@@ -8,7 +8,6 @@ import {
   IonIcon,
   IonInput,
   IonLabel,
-  IonModal,
   IonPage,
   IonTextarea,
   IonTitle,
@@ -20,8 +19,6 @@ import {
   alertCircle,
   bagHandle,
   call,
-  card,
-  cash,
   chatbox,
   checkmarkCircle,
   closeCircle,
@@ -33,502 +30,53 @@ import {
   playBack,
   pricetag,
   print,
-  qrCode,
   qrCodeOutline,
-  reader,
   refresh,
   removeCircle,
   save,
   ticket,
-  wallet,
   warning,
 } from 'ionicons/icons';
-import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
-import { parseRows, textFormOf } from '../../models/row_fields';
+import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { textFormOf } from '../../models/row_fields';
 import { CASH_LEDGER_NUMBER } from '../../models/sales';
 import { useNavigator, useRoute } from '../../navigator';
-import { deviceName } from '../../platform/device_info';
-import { getSettingsStore } from '../../platform/settings_store';
-import { bindParams, sqlParams } from '../../platform/sql_connector';
 import { readProvider, useProvider } from '../../providers/registry';
+import {
+  _handleSave,
+  counterNameForSale,
+  readShareMode,
+  savedDialogAction,
+  type SavedAction,
+  type SavedSale,
+} from '../../providers/sales/checkout_save';
 import { lineUnitPrice } from '../../providers/sales/sales_cart';
 import { SalesProvider, type ResultRow } from '../../providers/sales/sales_provider';
 import { StockProvider } from '../../providers/inventory/stock_provider';
 import { UserProvider } from '../../providers/core/user_provider';
-import { DatabaseService } from '../../services/db/database_service';
-import { SETTING_DEFAULTS } from '../../services/db/settings_keys';
+import { fetchLedgerWhatsAppNumber } from '../../services/sales/checkout_service';
+import { AppColors } from '../../theme';
 import { formatAmount } from '../../utils/format';
-
-// ---- texts ------------------------------------------------------------------------
-
-export const CREDIT_METHOD = 'CREDIT';
-export const CASH_METHOD = 'CASH';
-export const UNKNOWN_DEVICE = 'Unknown Device';
-export const SAVE_FAILED_TEXT = 'Failed to save sale. Please try again.';
-export const CREDIT_NEEDS_CUSTOMER = 'Please select a Customer for Credit payments.';
-export const NO_SERIES_WARNING = 'BILL SERIES NOT SELECTED! CHECK SETTINGS';
-
-const GREEN = '#2E7D32';
-const LIGHT_GREEN = '#4CAF50';
-const RED = '#F44336';
-const ORANGE = '#EF6C00';
-const GREY = '#757575';
-const NAVY = '#082835';
-const BLUE_GREY = '#546E7A';
-const WHATSAPP_GREEN = '#25D366';
-
-// ---- the rules of the page, outside the drawing --------------------------------------
-
-/**
- * A number as the user typed it: digits with an optional fraction, sign and
- * exponent, blanks around allowed. Anything else is null, so "12abc" is not 12.
- */
-export function parseNumberText(text: string | null | undefined): number | null {
-  const t = (text ?? '').trim();
-  if (!/^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/.test(t)) return null;
-  const n = Number(t);
-  return Number.isFinite(n) ? n : null;
-}
-
-/** Two decimals, or empty text at 0: how the discount fields show a value. */
-export function discountFieldText(value: number): string {
-  return value === 0 ? '' : value.toFixed(2);
-}
-
-/** The shortest decimal form that reads back as the same number, always with a fraction: 250.0. */
-export function priceFieldText(value: number): string {
-  return Number.isInteger(value) ? value.toFixed(1) : String(value);
-}
-
-export interface PaymentMethod {
-  /** `CreditCardName`, or null for a row without one. */
-  name: string | null;
-  /** What the chip reads: the name, or "Unknown". */
-  label: string;
-}
-
-/** The tenders offered: the payment-method rows but "CREDIT" ones, in their order, then "CREDIT". */
-export function paymentMethods(cards: readonly ResultRow[]): PaymentMethod[] {
-  const methods: PaymentMethod[] = [];
-  for (const row of cards) {
-    const name = textFormOf(row.CreditCardName);
-    if (name !== null && name.toUpperCase() === CREDIT_METHOD) continue;
-    methods.push({ name, label: name ?? 'Unknown' });
-  }
-  methods.push({ name: CREDIT_METHOD, label: CREDIT_METHOD });
-  return methods;
-}
-
-/** The payment record's fields for a tender of `method` by the customer `selectedLedger`. */
-export function paymentFor(
-  method: string,
-  selectedLedger: number,
-  cards: readonly ResultRow[],
-): { ledger: number; cardId: number | null } {
-  const row = cards.find((r) => textFormOf(r.CreditCardName) === method);
-  const id = row?.CreditCardNumber;
-  return {
-    ledger: method === CASH_METHOD ? CASH_LEDGER_NUMBER : selectedLedger,
-    cardId: typeof id === 'number' && Number.isInteger(id) ? id : null,
-  };
-}
-
-/** The customer rows whose name, mobile, address and code hold every word typed, in list order. */
-export function customerSuggestions(text: string, ledgers: readonly ResultRow[]): ResultRow[] {
-  if (text === '') return [];
-  const words = text.toLowerCase().split(' ').filter((w) => w !== '');
-  return ledgers.filter((row) => {
-    const haystack = [row.LedgerName, row.MobileNumber, row.Address1, row.LedgerCode]
-      .map((v) => textFormOf(v) ?? '')
-      .join(' ')
-      .toLowerCase();
-    return words.every((w) => haystack.includes(w));
-  });
-}
-
-function ledgerRowOf(ledgers: readonly ResultRow[], ledgerNumber: number): ResultRow | undefined {
-  const wanted = String(ledgerNumber);
-  return ledgers.find((r) => textFormOf(r.LedgerNumber) === wanted);
-}
-
-/** The name the customer field takes for a ledger: none for the cash customer or an unknown ledger. */
-export function ledgerNameOf(ledgers: readonly ResultRow[], ledgerNumber: number): string {
-  if (ledgerNumber === CASH_LEDGER_NUMBER) return '';
-  return textFormOf(ledgerRowOf(ledgers, ledgerNumber)?.LedgerName) ?? '';
-}
-
-/** "Save" is offered with a bill series, and either the net is paid (to the paisa) or some of it is on credit. */
-export function canSave(
-  sales: Pick<SalesProvider, 'selectedSeriesNumber' | 'isFullyPaid' | 'payments'>,
-): boolean {
-  if (!sales.selectedSeriesNumber) return false;
-  return sales.isFullyPaid || sales.payments.some((p) => p.method === CREDIT_METHOD);
-}
-
-/** The remark after a scan: the code alone, or on a line of its own under what was there. */
-export function remarkWithScan(remark: string, code: string): string {
-  return remark === '' ? code : `${remark}\n${code}`;
-}
-
-// ---- saving ------------------------------------------------------------------------------
-
-export type ShareMode = 'pdf' | 'text';
-
-/** What the "Sale Saved" dialog works with. */
-export interface SavedSale {
-  headNumber: number;
-  /** The bill's customer as it was when the save began (the save resets it to 1). */
-  ledgerNumber: number;
-  /** The number field's first text: the WhatsApp number, else the mobile number. */
-  number: string;
-  shareMode: ShareMode;
-}
-
-export const WHATSAPP_NUMBER_SQL = 'SELECT ledgerwhatsappnumber FROM MstrLedgerDetails WHERE LedgerNumber = @p1';
-
-/** The customer's stored WhatsApp number, or empty text; never raises. */
-export async function fetchLedgerWhatsAppNumber(ledgerNumber: number): Promise<string> {
-  try {
-    const rows = parseRows(await DatabaseService.readData(WHATSAPP_NUMBER_SQL, bindParams(sqlParams.bigint(ledgerNumber))));
-    return textFormOf(rows[0]?.ledgerwhatsappnumber) ?? '';
-  } catch (error) {
-    console.log(`Error fetching ledgerwhatsappnumber: ${String(error)}`);
-    return '';
-  }
-}
-
-/** How bills are sent: PDF unless the setting says otherwise. */
-export async function readShareMode(): Promise<ShareMode> {
-  const value = (await (await getSettingsStore()).getString('whatsapp_share_format')) ?? SETTING_DEFAULTS.whatsapp_share_format;
-  return value === 'pdf' ? 'pdf' : 'text';
-}
-
-/** The device's name for the sale; "Unknown Device" when the device will not say. */
-export async function counterNameForSale(name: () => Promise<string> = deviceName): Promise<string> {
-  try {
-    return await name();
-  } catch (error) {
-    console.log(`Error getting device info: ${String(error)}`);
-    return UNKNOWN_DEVICE;
-  }
-}
-
-/** What the save needs of the checkout and the app. */
-export interface SaveFlow {
-  sales: Pick<SalesProvider, 'selectedLedgerNumber' | 'customerMobile' | 'isSaving' | 'errorMessage' | 'saveSale' | 'fetchItems'>;
-  stock: Pick<StockProvider, 'fetchItems'>;
-  userNumber: () => number;
-  counterName: () => Promise<string>;
-  whatsAppNumber: (ledgerNumber: number) => Promise<string>;
-  shareMode: () => Promise<ShareMode>;
-  /** False once the checkout has been closed. */
-  isOpen: () => boolean;
-  /** Set while a save started from this checkout runs. */
-  running: { current: boolean };
-  showFailure: (message: string) => void;
-  showSuccess: () => void;
-  openSaved: (sale: SavedSale) => void;
-}
-
-/**
- * The save behind "CONFIRM". A press while a save is already running is
- * ignored: the running sale will end in its own dialog, and the refused
- * second call must not be reported as a failed save of it.
- */
-export async function _handleSave(flow: SaveFlow): Promise<void> {
-  const { sales } = flow;
-  if (flow.running.current || sales.isSaving) return;
-  flow.running.current = true;
-  let headNumber: number | null;
-  let ledgerNumber: number;
-  let mobile: string;
-  try {
-    ledgerNumber = sales.selectedLedgerNumber;
-    mobile = sales.customerMobile ?? '';
-    const counterName = await flow.counterName();
-    headNumber = await sales.saveSale(counterName, flow.userNumber());
-  } finally {
-    flow.running.current = false;
-  }
-
-  if (headNumber === null) {
-    if (flow.isOpen()) flow.showFailure(sales.errorMessage ?? SAVE_FAILED_TEXT);
-    return;
-  }
-  if (flow.isOpen()) {
-    flow.showSuccess();
-    if (flow.isOpen()) {
-      void flow.stock.fetchItems();
-      void sales.fetchItems();
-    }
-  }
-  // The number is looked up for the dialog only; a closed checkout shows none.
-  if (!flow.isOpen()) return;
-  const whatsApp = ledgerNumber > CASH_LEDGER_NUMBER ? await flow.whatsAppNumber(ledgerNumber) : '';
-  if (!flow.isOpen()) return;
-  const shareMode = await flow.shareMode();
-  if (!flow.isOpen()) return;
-  flow.openSaved({ headNumber, ledgerNumber, number: whatsApp !== '' ? whatsApp : mobile, shareMode });
-}
-
-export type SavedAction = 'print' | 'send' | 'close';
-
-/** What the "Sale Saved" dialog's buttons need. */
-export interface SavedDialogFlow {
-  sales: Pick<SalesProvider, 'saveInvoiceWhatsApp' | 'generateAndPrintBill' | 'shareBillPdf'>;
-  isOpen: () => boolean;
-  closeDialog: () => void;
-  closeCheckout: () => void;
-}
-
-/** One of "PRINT", the send button and "CLOSE": the number is stored first, whichever it is. */
-export async function savedDialogAction(
-  action: SavedAction,
-  sale: SavedSale,
-  fieldText: string,
-  flow: SavedDialogFlow,
-): Promise<void> {
-  const number = fieldText.trim();
-  await flow.sales.saveInvoiceWhatsApp(sale.headNumber, sale.ledgerNumber, number);
-  if (!flow.isOpen()) return;
-  flow.closeDialog();
-  if (action === 'print') {
-    void flow.sales.generateAndPrintBill(sale.headNumber);
-    flow.closeCheckout();
-  } else if (action === 'send') {
-    await flow.sales.shareBillPdf(sale.headNumber, number);
-    if (flow.isOpen()) flow.closeCheckout();
-  } else {
-    flow.closeCheckout();
-  }
-}
+import { Dialog } from '../ui/dialog';
+import {
+  canSave,
+  CREDIT_METHOD,
+  CREDIT_NEEDS_CUSTOMER,
+  customerSuggestions,
+  discountFieldText,
+  getIconForMethod,
+  ledgerNameOf,
+  ledgerRowOf,
+  NO_SERIES_WARNING,
+  parseNumberText,
+  paymentFor,
+  paymentMethods,
+  priceFieldText,
+  remarkWithScan,
+} from './checkout_rules';
+import './sales_entry_screen.css';
 
 // ---- looks -----------------------------------------------------------------------------
-
-const STYLES = `
-.sales-entry-screen ion-toolbar ion-title { padding-inline-start: 16px; }
-.sales-entry-screen .entry-title { display: inline-flex; align-items: center; gap: 8px; }
-.sales-entry-screen .entry-title ion-icon { font-size: 22px; color: var(--ion-color-primary); }
-.sales-entry-screen .entry-clear-all { --color: ${RED}; font-weight: 700; }
-.sales-entry-screen .entry-customer { padding: 8px 16px 12px; position: relative; }
-.sales-entry-screen .entry-customer-head { display: flex; align-items: center; justify-content: space-between; min-height: 36px; }
-.sales-entry-screen .entry-heading { font-weight: 700; font-size: 15px; color: ${NAVY}; }
-.sales-entry-screen .entry-clear { --color: ${RED}; margin: 0; text-transform: none; }
-.sales-entry-screen .entry-field {
-  display: flex;
-  align-items: center;
-  gap: 8px;
-  padding: 0 4px 0 12px;
-  border: 1px solid #E0E0E0;
-  border-radius: 10px;
-  background: #FFFFFF;
-  min-height: 48px;
-}
-.sales-entry-screen .entry-field:focus-within { border-color: #1565C0; }
-.sales-entry-screen .entry-field > ion-icon { flex: 0 0 auto; font-size: 20px; color: #1565C0; }
-.sales-entry-screen .entry-field ion-input,
-.sales-entry-screen .entry-field ion-textarea { flex: 1 1 auto; --padding-start: 0; --padding-end: 0; min-height: 40px; --highlight-height: 0; }
-.sales-entry-screen .entry-field ion-button { margin: 0; flex: 0 0 auto; }
-.sales-entry-screen .entry-suggestions {
-  position: absolute;
-  left: 16px;
-  right: 16px;
-  z-index: 20;
-  max-height: 300px;
-  overflow-y: auto;
-  background: #FFFFFF;
-  border-radius: 8px;
-  box-shadow: 0 4px 12px rgba(0, 0, 0, 0.2);
-}
-.sales-entry-screen .entry-suggestion { padding: 10px 16px; border-bottom: 1px solid #EEEEEE; cursor: pointer; }
-.sales-entry-screen .entry-suggestion:last-child { border-bottom: 0; }
-.sales-entry-screen .entry-suggestion-name { font-size: 15px; color: ${NAVY}; }
-.sales-entry-screen .entry-suggestion-more { font-size: 12px; color: ${GREY}; white-space: pre-line; margin-top: 2px; }
-.sales-entry-screen .entry-details { margin-top: 8px; padding: 8px 12px; border-radius: 8px; background: #ECEFF1; }
-.sales-entry-screen .entry-detail { display: flex; align-items: center; gap: 8px; font-size: 13px; color: ${BLUE_GREY}; padding: 2px 0; }
-.sales-entry-screen .entry-detail ion-icon { flex: 0 0 auto; }
-.sales-entry-screen .entry-divider { height: 1px; background: #E0E0E0; margin: 0; }
-.sales-entry-screen .entry-empty { text-align: center; margin: 40px 0; color: ${GREY}; font-size: 16px; }
-.sales-entry-screen .entry-line {
-  margin: 10px 16px;
-  padding: 12px;
-  border-radius: 12px;
-  background: #FFFFFF;
-  box-shadow: 0 1px 4px rgba(0, 0, 0, 0.1);
-}
-.sales-entry-screen .entry-line-top { display: flex; align-items: center; gap: 8px; }
-.sales-entry-screen .entry-line-text { flex: 1 1 auto; min-width: 0; }
-.sales-entry-screen .entry-line-title { font-weight: 700; font-size: 15px; color: ${NAVY}; overflow-wrap: anywhere; }
-.sales-entry-screen .entry-line-price { display: flex; align-items: center; gap: 4px; font-size: 13px; color: ${NAVY}; margin-top: 4px; }
-.sales-entry-screen .entry-line-price ion-button { margin: 0; height: 24px; --padding-start: 4px; --padding-end: 4px; }
-.sales-entry-screen .entry-line-mrp { display: flex; align-items: center; gap: 8px; font-size: 12px; margin-top: 4px; }
-.sales-entry-screen .entry-line-mrp .struck { text-decoration: line-through; color: ${GREY}; }
-.sales-entry-screen .entry-stock { padding: 1px 6px; border-radius: 6px; font-size: 11px; font-weight: 700; color: #FFFFFF; }
-.sales-entry-screen .entry-stock.in { background: ${LIGHT_GREEN}; }
-.sales-entry-screen .entry-stock.out { background: ${RED}; }
-.sales-entry-screen .entry-qty { display: flex; align-items: center; flex: 0 0 auto; }
-.sales-entry-screen .entry-qty ion-button { margin: 0; --padding-start: 4px; --padding-end: 4px; }
-.sales-entry-screen .entry-qty ion-icon { font-size: 28px; }
-.sales-entry-screen .entry-qty-value { min-width: 28px; text-align: center; font-weight: 700; font-size: 16px; color: ${NAVY}; }
-.sales-entry-screen .entry-line .entry-field { margin-top: 10px; min-height: 40px; }
-.sales-entry-screen .entry-lower { margin: 16px; }
-.sales-entry-screen .entry-discount {
-  display: flex;
-  align-items: center;
-  gap: 8px;
-  padding: 8px 10px;
-  border-radius: 10px;
-  background: rgba(255, 152, 0, 0.1);
-  border: 1px solid rgba(255, 152, 0, 0.35);
-  margin-bottom: 16px;
-}
-.sales-entry-screen .entry-discount > ion-icon { color: ${ORANGE}; font-size: 20px; flex: 0 0 auto; }
-.sales-entry-screen .entry-buttons ion-button { text-transform: none; }
-.sales-entry-screen .entry-discount-word { font-weight: 700; color: ${ORANGE}; flex: 0 0 auto; }
-.sales-entry-screen .entry-discount ion-input {
-  flex: 1 1 0;
-  min-width: 0;
-  --background: #FFFFFF;
-  --border-radius: 8px;
-  min-height: 48px;
-}
-.sales-entry-screen .entry-discount ion-button { margin: 0; --padding-start: 2px; --padding-end: 2px; }
-.sales-entry-screen .entry-pay-card {
-  display: flex;
-  padding: 12px 8px;
-  border-radius: 12px;
-  background: #FFFFFF;
-  box-shadow: 0 1px 4px rgba(0, 0, 0, 0.1);
-}
-.sales-entry-screen .entry-pay-column { flex: 1 1 0; text-align: center; min-width: 0; }
-.sales-entry-screen .entry-pay-label { font-size: 11px; color: ${GREY}; }
-.sales-entry-screen .entry-pay-value { font-size: 15px; font-weight: 700; color: ${NAVY}; margin-top: 2px; white-space: nowrap; }
-.sales-entry-screen .entry-pay-value.green { color: ${GREEN}; }
-.sales-entry-screen .entry-pay-value.red { color: ${RED}; }
-.sales-entry-screen .entry-methods-title { font-weight: 700; font-size: 14px; color: ${NAVY}; margin: 16px 0 6px; }
-.sales-entry-screen .entry-methods { display: flex; gap: 8px; overflow-x: auto; padding-bottom: 4px; scrollbar-width: none; }
-.sales-entry-screen .entry-methods ion-chip {
-  flex: 0 0 auto;
-  margin: 0;
-  --background: #FFFFFF;
-  --color: ${NAVY};
-  border: 1px solid #E0E0E0;
-}
-.sales-entry-screen .entry-methods ion-chip.chip-selected {
-  --background: var(--ion-color-primary);
-  --color: #FFFFFF;
-  border-color: var(--ion-color-primary);
-  font-weight: 700;
-}
-.sales-entry-screen .entry-pay-add { display: flex; align-items: center; gap: 8px; margin-top: 10px; }
-.sales-entry-screen .entry-pay-add ion-input { flex: 1 1 auto; --background: #FFFFFF; --border-radius: 8px; min-height: 48px; }
-.sales-entry-screen .entry-pay-add ion-button { margin: 0; height: 48px; font-weight: 700; }
-.sales-entry-screen .entry-active-title { font-weight: 700; font-size: 14px; color: ${NAVY}; margin: 16px 0 6px; }
-.sales-entry-screen .entry-payment {
-  display: flex;
-  align-items: center;
-  gap: 10px;
-  padding: 6px 8px 6px 10px;
-  margin-bottom: 6px;
-  border-radius: 10px;
-  background: #FFFFFF;
-  box-shadow: 0 1px 3px rgba(0, 0, 0, 0.08);
-}
-.sales-entry-screen .entry-payment-icon ion-icon { color: inherit; font-size: 18px; }
-.sales-entry-screen .entry-payment-icon {
-  width: 32px;
-  height: 32px;
-  border-radius: 50%;
-  display: flex;
-  align-items: center;
-  justify-content: center;
-  background: rgba(78, 194, 196, 0.15);
-  color: var(--ion-color-primary);
-  flex: 0 0 auto;
-}
-.sales-entry-screen .entry-payment-name { flex: 1 1 auto; font-weight: 700; color: ${NAVY}; min-width: 0; overflow-wrap: anywhere; }
-.sales-entry-screen .entry-payment-amount { font-weight: 700; color: ${NAVY}; white-space: nowrap; }
-.sales-entry-screen .entry-payment ion-button { margin: 0; --padding-start: 2px; --padding-end: 2px; }
-.sales-entry-screen .entry-summary { margin-top: 16px; padding-top: 8px; border-top: 1px solid #E0E0E0; }
-.sales-entry-screen .entry-row { display: flex; align-items: center; justify-content: space-between; padding: 4px 0; font-size: 15px; color: ${NAVY}; }
-.sales-entry-screen .entry-row.bold { font-weight: 700; font-size: 16px; }
-.sales-entry-screen .entry-row.orange { color: ${ORANGE}; }
-.sales-entry-screen .entry-row.green { color: ${GREEN}; }
-.sales-entry-screen .entry-series { display: flex; align-items: center; gap: 6px; font-size: 12px; color: ${BLUE_GREY}; padding: 2px 0; }
-.sales-entry-screen :is(.entry-series, .entry-no-series, .entry-detail) ion-icon { font-size: 16px; color: inherit; }
-.sales-entry-screen .entry-no-series { display: flex; align-items: center; gap: 6px; font-size: 12px; font-weight: 700; color: ${RED}; padding: 4px 0; }
-.sales-entry-screen .entry-balance-value { font-size: 22px; font-weight: 700; color: ${RED}; }
-.sales-entry-screen .entry-buttons { display: flex; gap: 12px; margin: 16px 0 24px; }
-.sales-entry-screen .entry-buttons ion-button { flex: 1 1 0; margin: 0; height: 48px; font-weight: 700; --border-radius: 10px; }
-.sales-entry-screen .entry-save.save-off { --background: #BDBDBD; --color: #FFFFFF; opacity: 1; }
-ion-toast.entry-bar-failure { --background: ${RED}; --color: #FFFFFF; }
-ion-alert.entry-confirm .alert-button.entry-cancel { color: ${GREY}; }
-ion-alert.entry-confirm .alert-button.entry-confirm-button {
-  background: var(--ion-color-primary);
-  color: #FFFFFF;
-  border-radius: 6px;
-  padding-inline: 16px;
-}
-ion-alert.entry-clear-all-dialog .alert-button.entry-clear-all-button { color: ${RED}; }
-ion-modal.entry-dialog {
-  --width: calc(100% - 48px);
-  --max-width: 420px;
-  --height: auto;
-  --border-radius: 16px;
-  /* The body carries the white: Ionic's shadow layer takes the modal's background at its own height. */
-  --background: transparent;
-  --box-shadow: none;
-}
-ion-modal.entry-dialog .ion-page { position: relative; display: block; contain: content; }
-.entry-dialog-body {
-  padding: 20px 20px 12px;
-  color: ${NAVY};
-  background: #FFFFFF;
-  border-radius: 16px;
-  max-height: 80vh;
-  overflow-y: auto;
-}
-.entry-dialog-title { display: flex; align-items: center; gap: 10px; font-size: 20px; font-weight: 700; margin-bottom: 12px; }
-.entry-dialog-title .title-mark {
-  width: 40px;
-  height: 40px;
-  border-radius: 50%;
-  display: flex;
-  align-items: center;
-  justify-content: center;
-  flex: 0 0 auto;
-}
-.entry-dialog-title .title-mark.good { background: rgba(76, 175, 80, 0.15); color: ${LIGHT_GREEN}; }
-.entry-dialog-title .title-mark ion-icon { font-size: 26px; color: inherit; }
-.entry-dialog-title > ion-icon.bad { font-size: 28px; color: ${RED}; }
-.entry-dialog-note ion-icon { font-size: 16px; color: inherit; }
-.entry-dialog-body ion-input ion-icon { color: ${GREY}; margin-inline-end: 8px; }
-.entry-dialog-text { font-size: 15px; line-height: 1.4; margin-bottom: 12px; overflow-wrap: anywhere; }
-.entry-dialog-body ion-input { --background: #FFFFFF; --border-radius: 8px; }
-.entry-dialog-note { display: flex; align-items: center; gap: 6px; font-size: 12px; color: ${GREY}; margin-top: 8px; }
-.entry-dialog-actions { display: flex; flex-wrap: wrap; justify-content: flex-end; gap: 8px; margin-top: 16px; }
-.entry-dialog-actions ion-button { margin: 0; font-weight: 700; }
-.entry-dialog-actions .entry-send { --background: ${WHATSAPP_GREEN}; --background-activated: #1EBE57; --color: #FFFFFF; }
-.entry-dialog-close { display: flex; justify-content: flex-end; margin-top: 4px; }
-.entry-dialog-close ion-button { --color: ${GREY}; margin: 0; font-weight: 700; }
-`;
-
-/** The method's icon, by its exact name. */
-export function _getIconForMethod(method: string): string {
-  switch (method) {
-    case CASH_METHOD:
-      return cash;
-    case 'CARD':
-      return card;
-    case 'UPI':
-    case 'GPAY':
-      return qrCode;
-    case CREDIT_METHOD:
-      return wallet;
-    default:
-      return reader;
-  }
-}
 
 const money = (value: number) => `₹${formatAmount(value, 'none')}`;
 const spacedMoney = (value: number) => `₹ ${formatAmount(value, 'none')}`;
@@ -566,35 +114,6 @@ function _summaryValueItem(label: string, value: number) {
       <span>{label}</span>
       <span className="entry-balance-value">{money(value)}</span>
     </div>
-  );
-}
-
-/** An IonModal drawn as a centred dialog. */
-function Dialog({
-  isOpen,
-  className,
-  onDidDismiss,
-  onDidPresent,
-  backdropDismiss = true,
-  children,
-}: {
-  isOpen: boolean;
-  className: string;
-  onDidDismiss: () => void;
-  onDidPresent?: () => void;
-  backdropDismiss?: boolean;
-  children: ReactNode;
-}) {
-  return (
-    <IonModal
-      className={`entry-dialog ${className}`}
-      isOpen={isOpen}
-      backdropDismiss={backdropDismiss}
-      onDidDismiss={onDidDismiss}
-      onDidPresent={onDidPresent}
-    >
-      <div className="entry-dialog-body">{children}</div>
-    </IonModal>
   );
 }
 
@@ -792,7 +311,7 @@ export function SalesEntryScreen() {
               <span>{`${money(price)} x ${quantity} = ${money(price * quantity)}`}</span>
               {item.IsService && (
                 <IonButton fill="clear" size="small" aria-label="Edit price" onClick={() => _showEditPriceDialog(key, price)}>
-                  <IonIcon slot="icon-only" icon={create} style={{ color: '#1E88E5', fontSize: 18 }} />
+                  <IonIcon slot="icon-only" icon={create} style={{ color: AppColors.infoLight, fontSize: 18 }} />
                 </IonButton>
               )}
             </div>
@@ -807,11 +326,11 @@ export function SalesEntryScreen() {
           </div>
           <div className="entry-qty">
             <IonButton fill="clear" aria-label="One less" onClick={() => sales.removeFromCart(item, batch)}>
-              <IonIcon slot="icon-only" icon={removeCircle} style={{ color: RED }} />
+              <IonIcon slot="icon-only" icon={removeCircle} style={{ color: AppColors.danger }} />
             </IonButton>
             <span className="entry-qty-value">{quantity}</span>
             <IonButton fill="clear" aria-label="One more" onClick={() => sales.addToCart(item, batch)}>
-              <IonIcon slot="icon-only" icon={addCircle} style={{ color: GREEN }} />
+              <IonIcon slot="icon-only" icon={addCircle} style={{ color: AppColors.successDark }} />
             </IonButton>
           </div>
         </div>
@@ -888,7 +407,7 @@ export function SalesEntryScreen() {
             setDiscountText('');
           }}
         >
-          <IonIcon slot="icon-only" icon={closeCircle} style={{ color: RED }} />
+          <IonIcon slot="icon-only" icon={closeCircle} style={{ color: AppColors.danger }} />
         </IonButton>
       )}
     </div>
@@ -958,12 +477,12 @@ export function SalesEntryScreen() {
           {sales.payments.map((payment, i) => (
             <div key={i} className="entry-payment">
               <span className="entry-payment-icon">
-                <IonIcon icon={_getIconForMethod(payment.method)} aria-hidden="true" />
+                <IonIcon icon={getIconForMethod(payment.method)} aria-hidden="true" />
               </span>
               <span className="entry-payment-name">{payment.method}</span>
               <span className="entry-payment-amount">{spacedMoney(payment.amount)}</span>
               <IonButton fill="clear" aria-label={`Remove payment ${i + 1}`} onClick={() => removePayment(i)}>
-                <IonIcon slot="icon-only" icon={removeCircle} style={{ color: RED }} />
+                <IonIcon slot="icon-only" icon={removeCircle} style={{ color: AppColors.danger }} />
               </IonButton>
             </div>
           ))}
@@ -1017,9 +536,6 @@ export function SalesEntryScreen() {
 
   return (
     <IonPage className="sales-entry-screen">
-      <style href="sales-entry-screen" precedence="default">
-        {STYLES}
-      </style>
       <IonHeader>
         <IonToolbar>
           <IonTitle>

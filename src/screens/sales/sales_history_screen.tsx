@@ -31,28 +31,9 @@ import { useProvider } from '../../providers/registry';
 import { SalesProvider } from '../../providers/sales/sales_provider';
 import { errorText } from '../../utils/error_formatter';
 import { formatDatePattern, formatRupees } from '../../utils/format';
+import { AppColors, withAlpha } from '../../theme';
 import { BackHeader } from '../ui/back_header';
-
-const GREEN = '#2E7D32';
-const ORANGE = '#EF6C00';
-const BLUE = '#1565C0';
-const GREY = '#9E9E9E';
-const NAVY = '#082835';
-
-const SHEET_CSS = `
-ion-modal.sale-detail-sheet {
-  --height: auto;
-  --background: transparent;
-  --box-shadow: none;
-  --border-radius: 0;
-}
-ion-modal.sale-detail-sheet .ion-page {
-  position: relative;
-  display: block;
-  contain: content;
-}
-.sale-card { content-visibility: auto; contain-intrinsic-size: auto 96px; }
-`;
+import './sales_history_screen.css';
 
 /** Entry time, else the transaction date. */
 const saleTime = (sale: SalesHeader): Date => sale.EnrtyDateTime ?? sale.TransactionDate;
@@ -73,15 +54,15 @@ function cardName(sale: SalesHeader): string | null {
 }
 
 function _buildPaymentTypeChip(sale: SalesHeader): PaymentMode {
-  if (sale.AccountType === 1) return { label: 'CASH', icon: cashOutline, colour: GREEN };
-  if (sale.AccountType === 2) return { label: 'CREDIT', icon: timerOutline, colour: ORANGE };
-  return { label: cardName(sale) ?? 'CARD', icon: cardOutline, colour: BLUE };
+  if (sale.AccountType === 1) return { label: 'CASH', icon: cashOutline, colour: AppColors.successDark };
+  if (sale.AccountType === 2) return { label: 'CREDIT', icon: timerOutline, colour: AppColors.warningDark };
+  return { label: cardName(sale) ?? 'CARD', icon: cardOutline, colour: AppColors.info };
 }
 
 function _buildPaymentModeText(sale: SalesHeader): { text: string; colour: string } {
-  if (sale.AccountType === 1) return { text: 'CASH', colour: GREEN };
-  if (sale.AccountType === 2) return { text: 'CREDIT', colour: ORANGE };
-  return { text: cardName(sale) ?? 'CARD/MULTI', colour: BLUE };
+  if (sale.AccountType === 1) return { text: 'CASH', colour: AppColors.successDark };
+  if (sale.AccountType === 2) return { text: 'CREDIT', colour: AppColors.warningDark };
+  return { text: cardName(sale) ?? 'CARD/MULTI', colour: AppColors.info };
 }
 
 /** Whole quantities without decimals, others with two: 2, 1.50. */
@@ -98,7 +79,7 @@ const styles = {
     justifyContent: 'center',
     height: '100%',
     gap: 12,
-    color: GREY,
+    color: AppColors.hint,
     fontSize: 16,
   } as CSSProperties,
   list: { padding: '8px 12px' } as CSSProperties,
@@ -111,11 +92,11 @@ const styles = {
     padding: 12,
     border: 0,
     borderRadius: 12,
-    background: '#FFFFFF',
-    boxShadow: '0 1px 3px rgba(0,0,0,0.12)',
+    background: AppColors.surface,
+    boxShadow: `0 1px 3px ${withAlpha(AppColors.shadow, 0.12)}`,
     textAlign: 'left',
     font: 'inherit',
-    color: NAVY,
+    color: AppColors.ink,
     cursor: 'pointer',
   } as CSSProperties,
   avatar: {
@@ -126,13 +107,13 @@ const styles = {
     width: 44,
     height: 44,
     borderRadius: '50%',
-    background: 'rgba(78,194,196,0.15)',
-    color: '#2A9D9F',
+    background: withAlpha(AppColors.primary, 0.15),
+    color: AppColors.primaryDark,
     fontSize: 22,
   } as CSSProperties,
   middle: { flex: '1 1 auto', minWidth: 0, display: 'flex', flexDirection: 'column', gap: 3 } as CSSProperties,
   billNo: { fontWeight: 700, fontSize: 16 } as CSSProperties,
-  meta: { display: 'flex', alignItems: 'center', gap: 4, fontSize: 13, color: '#546E7A', minWidth: 0 } as CSSProperties,
+  meta: { display: 'flex', alignItems: 'center', gap: 4, fontSize: 13, color: AppColors.slate, minWidth: 0 } as CSSProperties,
   ellipsis: { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as CSSProperties,
   right: {
     flex: '0 0 auto',
@@ -141,8 +122,8 @@ const styles = {
     alignItems: 'flex-end',
     gap: 2,
   } as CSSProperties,
-  amount: { fontWeight: 700, fontSize: 16, color: GREEN } as CSSProperties,
-  discount: { fontSize: 12, color: ORANGE } as CSSProperties,
+  amount: { fontWeight: 700, fontSize: 16, color: AppColors.successDark } as CSSProperties,
+  discount: { fontSize: 12, color: AppColors.warningDark } as CSSProperties,
   closing: { display: 'flex', justifyContent: 'center', padding: '12px 0 20px', minHeight: 20 } as CSSProperties,
 };
 
@@ -194,7 +175,7 @@ function SaleCard({ sale, onTap }: { sale: SalesHeader; onTap: () => void }) {
         )}
         <span className="sale-amount" style={styles.amount}>{formatRupees(sale.TransactionAmount)}</span>
       </span>
-      <IonIcon icon={chevronForward} aria-hidden="true" style={{ color: GREY, flex: '0 0 auto' }} />
+      <IonIcon icon={chevronForward} aria-hidden="true" style={{ color: AppColors.hint, flex: '0 0 auto' }} />
     </button>
   );
 }
@@ -238,7 +219,7 @@ export function SalesHistoryScreen() {
   } else if (list.length === 0) {
     body = (
       <div className="sales-history-empty" style={styles.empty}>
-        <IonIcon icon={receiptOutline} style={{ fontSize: 80, color: '#BDBDBD' }} aria-hidden="true" />
+        <IonIcon icon={receiptOutline} style={{ fontSize: 80, color: AppColors.faded }} aria-hidden="true" />
         <span>No sales history found</span>
       </div>
     );
@@ -256,7 +237,7 @@ export function SalesHistoryScreen() {
             {sales.isLoadingMoreSalesHistory ? (
               <IonSpinner name="circular" style={{ width: 20, height: 20 }} aria-label="Loading more" />
             ) : sales.salesHistoryHasMore ? null : (
-              <span style={{ color: GREY, fontSize: 13 }}>All records loaded</span>
+              <span style={{ color: AppColors.hint, fontSize: 13 }}>All records loaded</span>
             )}
           </div>
         </div>
@@ -270,9 +251,6 @@ export function SalesHistoryScreen() {
 
   return (
     <IonPage className="sales-history-screen">
-      <style href="sales-history-screen" precedence="default">
-        {SHEET_CSS}
-      </style>
       <BackHeader title="Sales History" icon={bagHandleOutline} end={
         <>
             <IonButton aria-label="Refresh" title="Refresh" onClick={() => void sales.fetchSalesHistory()}>
@@ -280,7 +258,7 @@ export function SalesHistoryScreen() {
             </IonButton>
         </>
       } />
-      <IonContent style={{ '--background': '#F5F7FA' } as CSSProperties}>
+      <IonContent style={{ '--background': AppColors.background } as CSSProperties}>
         {body}
         <IonModal
           className="sale-detail-sheet"
@@ -290,7 +268,7 @@ export function SalesHistoryScreen() {
           handle={false}
           onDidDismiss={() => setSelected(null)}
         >
-          {selected !== null && <_SaleDetailSheet sale={selected} provider={sales} />}
+          {selected !== null && <SaleDetailSheet sale={selected} provider={sales} />}
         </IonModal>
       </IonContent>
     </IonPage>
@@ -302,22 +280,22 @@ const sheetStyles = {
     display: 'flex',
     flexDirection: 'column',
     maxHeight: '85vh',
-    background: '#FFFFFF',
+    background: AppColors.surface,
     borderRadius: '20px 20px 0 0',
     padding: '8px 16px 16px',
-    color: NAVY,
+    color: AppColors.ink,
   } as CSSProperties,
-  handle: { width: 40, height: 4, borderRadius: 2, background: '#BDBDBD', margin: '0 auto 12px', flex: '0 0 auto' } as CSSProperties,
+  handle: { width: 40, height: 4, borderRadius: 2, background: AppColors.faded, margin: '0 auto 12px', flex: '0 0 auto' } as CSSProperties,
   header: { display: 'flex', alignItems: 'center', gap: 8, flex: '0 0 auto' } as CSSProperties,
-  info: { display: 'flex', alignItems: 'center', gap: 8, fontSize: 14, color: '#455A64', marginTop: 6 } as CSSProperties,
-  divider: { height: 1, background: '#E0E0E0', margin: '12px 0', flex: '0 0 auto' } as CSSProperties,
+  info: { display: 'flex', alignItems: 'center', gap: 8, fontSize: 14, color: AppColors.slateDark, marginTop: 6 } as CSSProperties,
+  divider: { height: 1, background: AppColors.line, margin: '12px 0', flex: '0 0 auto' } as CSSProperties,
   lines: { flex: '1 1 auto', minHeight: 0, overflowY: 'auto' } as CSSProperties,
   line: { display: 'flex', alignItems: 'flex-start', gap: 8, padding: '8px 0' } as CSSProperties,
-  tag: { flex: '0 0 auto', fontSize: 10, fontWeight: 700, padding: '2px 6px', borderRadius: 4, color: '#FFFFFF' } as CSSProperties,
+  tag: { flex: '0 0 auto', fontSize: 10, fontWeight: 700, padding: '2px 6px', borderRadius: 4, color: AppColors.onColour } as CSSProperties,
 };
 
 /** The sale's head, its lines and the "Share Bill" button, in a sheet over the list. */
-export function _SaleDetailSheet({ sale, provider }: { sale: SalesHeader; provider: SalesProvider }) {
+function SaleDetailSheet({ sale, provider }: { sale: SalesHeader; provider: SalesProvider }) {
   const [lines, setLines] = useState<SalesDetail[] | null>(null);
   const [loading, setLoading] = useState(true);
   const [sharing, setSharing] = useState(false);
@@ -362,26 +340,26 @@ export function _SaleDetailSheet({ sale, provider }: { sale: SalesHeader; provid
       </div>
     );
   } else if (error !== null) {
-    linesArea = <div style={{ color: '#D32F2F', padding: '16px 0' }}>{`Error: ${error}`}</div>;
+    linesArea = <div style={{ color: AppColors.error, padding: '16px 0' }}>{`Error: ${error}`}</div>;
   } else if (!lines || lines.length === 0) {
-    linesArea = <div style={{ color: GREY, padding: '16px 0', textAlign: 'center' }}>No items found for this sale.</div>;
+    linesArea = <div style={{ color: AppColors.hint, padding: '16px 0', textAlign: 'center' }}>No items found for this sale.</div>;
   } else {
     linesArea = lines.map((line, i) => (
       <div
         key={i}
         className="sale-line"
-        style={{ ...sheetStyles.line, borderTop: i === 0 ? undefined : '1px solid #EEEEEE' }}
+        style={{ ...sheetStyles.line, borderTop: i === 0 ? undefined : `1px solid ${AppColors.faintLine}` }}
       >
-        <span style={{ ...sheetStyles.tag, background: line.IsService ? ORANGE : BLUE }}>
+        <span style={{ ...sheetStyles.tag, background: line.IsService ? AppColors.warningDark : AppColors.info }}>
           {line.IsService ? 'SVC' : 'ITM'}
         </span>
         <span style={{ flex: '1 1 auto', minWidth: 0 }}>
           <span className="sale-line-name" style={{ display: 'block', fontWeight: 600 }}>{line.ItemName}</span>
-          <span className="sale-line-qty" style={{ display: 'block', fontSize: 13, color: '#546E7A', whiteSpace: 'pre-wrap' }}>
+          <span className="sale-line-qty" style={{ display: 'block', fontSize: 13, color: AppColors.slate, whiteSpace: 'pre-wrap' }}>
             {`Qty: ${quantityText(line.ItemQuantity)}  ×  ${formatRupees(line.ItemUnitRate)}`}
           </span>
           {line.ItemRemarks !== '' && (
-            <span style={{ display: 'block', fontSize: 12, fontStyle: 'italic', color: '#78909C' }}>
+            <span style={{ display: 'block', fontSize: 12, fontStyle: 'italic', color: AppColors.slateLight }}>
               {`Remark: ${line.ItemRemarks}`}
             </span>
           )}
@@ -397,15 +375,15 @@ export function _SaleDetailSheet({ sale, provider }: { sale: SalesHeader; provid
     <div className="sale-detail-panel" style={sheetStyles.panel}>
       <div style={sheetStyles.handle} aria-hidden="true" />
       <div style={sheetStyles.header}>
-        <IonIcon icon={receiptOutline} style={{ fontSize: 24, color: '#2A9D9F' }} aria-hidden="true" />
+        <IonIcon icon={receiptOutline} style={{ fontSize: 24, color: AppColors.primaryDark }} aria-hidden="true" />
         <span className="sale-detail-bill" style={{ flex: '1 1 auto', fontSize: 20, fontWeight: 700 }}>
           {`Bill #${sale.TransactionNumber}`}
         </span>
         <span style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end' }}>
           {sale.DiscountAmount > 0 && (
-            <span style={{ fontSize: 12, color: ORANGE }}>{`Discount: ${formatRupees(sale.DiscountAmount)}`}</span>
+            <span style={{ fontSize: 12, color: AppColors.warningDark }}>{`Discount: ${formatRupees(sale.DiscountAmount)}`}</span>
           )}
-          <span style={{ fontSize: 20, fontWeight: 700, color: GREEN }}>{formatRupees(sale.TransactionAmount)}</span>
+          <span style={{ fontSize: 20, fontWeight: 700, color: AppColors.successDark }}>{formatRupees(sale.TransactionAmount)}</span>
         </span>
       </div>
       <div style={sheetStyles.info}>

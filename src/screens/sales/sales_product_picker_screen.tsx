@@ -44,9 +44,11 @@ import { textFormOf } from '../../models/row_fields';
 import { useIsCurrentScreen, useNavigator } from '../../navigator';
 import { readProvider, useProvider } from '../../providers/registry';
 import { SalesProvider, type ResultRow } from '../../providers/sales/sales_provider';
+import { AppColors } from '../../theme';
 import { formatAmount } from '../../utils/format';
 import { APP_ICONS } from '../ui/app_icons';
 import { useComingSoon } from '../ui/coming_soon';
+import './sales_product_picker_screen.css';
 
 // ---- texts and formats --------------------------------------------------------
 
@@ -90,186 +92,6 @@ export function cardButtonAction(
 const PAGE = 40;
 // Brief bars stay this long unless the next one replaces them.
 const BAR_MS = 4000;
-
-const RED = '#F44336';
-const GREEN = '#2E7D32';
-const TEAL = '#009688';
-const GREY = '#757575';
-const NAVY = '#082835';
-
-const STYLES = `
-.sales-picker-screen ion-toolbar.picker-top-bar ion-title { padding-inline-start: 16px; }
-.sales-picker-screen .picker-title { display: inline-flex; align-items: center; gap: 8px; }
-.sales-picker-screen .picker-title ion-icon { font-size: 22px; color: var(--ion-color-primary); }
-.sales-picker-screen .picker-search {
-  --background: #FFFFFF;
-  --border-radius: 10px;
-  --box-shadow: 0 1px 3px rgba(0, 0, 0, 0.12);
-  padding: 4px 12px 0;
-}
-.sales-picker-screen .picker-filters { padding: 4px 16px 8px; background: var(--ion-background-color); }
-.sales-picker-screen .picker-dropdowns { display: flex; gap: 12px; }
-.sales-picker-screen .picker-dropdowns ion-select {
-  flex: 1 1 0;
-  min-width: 0;
-  --background: #FFFFFF;
-  --border-radius: 10px;
-  min-height: 48px;
-  font-size: 14px;
-}
-.sales-picker-screen .picker-type-row { display: flex; align-items: center; gap: 4px; margin-top: 6px; min-height: 40px; }
-.sales-picker-screen .picker-type-row ion-chip {
-  margin: 0 4px 0 0;
-  height: 32px;
-  font-size: 13px;
-  --background: #FFFFFF;
-  --color: ${NAVY};
-  border: 1px solid #E0E0E0;
-}
-.sales-picker-screen .picker-type-row ion-chip.chip-selected {
-  --background: var(--ion-color-primary);
-  --color: #FFFFFF;
-  border-color: var(--ion-color-primary);
-  font-weight: 700;
-}
-.sales-picker-screen .picker-type-row ion-chip ion-icon { font-size: 16px; color: inherit; margin: 0 4px 0 0; }
-.sales-picker-screen .picker-mode-label { font-size: 14px; font-weight: 600; color: ${GREY}; }
-.sales-picker-screen .picker-sort { margin-inline-start: auto; }
-.sales-picker-screen .picker-sort ion-icon { font-size: 24px; }
-.sales-picker-screen .picker-list { padding: 8px 12px 96px; }
-.sales-picker-screen .item-card {
-  background: #FFFFFF;
-  border-radius: 12px;
-  box-shadow: 0 1px 4px rgba(0, 0, 0, 0.1);
-  margin: 0 0 12px;
-  padding: 12px;
-  cursor: pointer;
-  color: ${NAVY};
-}
-.sales-picker-screen .item-top { display: flex; align-items: center; justify-content: space-between; gap: 8px; }
-.sales-picker-screen .item-top-code { font-weight: 700; font-size: 13px; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
-.sales-picker-screen .item-status {
-  flex: 0 0 auto;
-  padding: 2px 8px;
-  border-radius: 10px;
-  font-size: 10px;
-  font-weight: 700;
-  color: #FFFFFF;
-}
-.sales-picker-screen .item-status.active { background: #4CAF50; }
-.sales-picker-screen .item-status.inactive { background: ${RED}; }
-.sales-picker-screen .item-main { display: flex; align-items: center; gap: 12px; margin-top: 8px; }
-.sales-picker-screen .item-avatar {
-  flex: 0 0 auto;
-  width: 44px;
-  height: 44px;
-  border-radius: 50%;
-  display: flex;
-  align-items: center;
-  justify-content: center;
-}
-.sales-picker-screen .item-avatar ion-icon { font-size: 22px; color: inherit; }
-.sales-picker-screen .item-avatar.service { background: rgba(0, 150, 136, 0.12); color: ${TEAL}; }
-.sales-picker-screen .item-avatar.product { background: rgba(78, 194, 196, 0.15); color: var(--ion-color-primary); }
-.sales-picker-screen .item-names { flex: 1 1 auto; min-width: 0; }
-.sales-picker-screen .item-name { font-weight: 700; font-size: 15px; overflow-wrap: anywhere; }
-.sales-picker-screen .item-code { font-size: 12px; color: ${GREY}; margin-top: 2px; overflow-wrap: anywhere; }
-.sales-picker-screen .item-prices { flex: 0 0 auto; text-align: right; }
-.sales-picker-screen .item-price { font-weight: 700; font-size: 15px; }
-.sales-picker-screen .item-mrp { font-size: 12px; color: ${GREY}; text-decoration: line-through; }
-.sales-picker-screen .item-info { display: flex; gap: 16px; margin-top: 8px; font-size: 12px; color: ${GREY}; }
-.sales-picker-screen .item-divider { height: 1px; background: #E0E0E0; margin: 10px 0; }
-.sales-picker-screen .item-bottom { display: flex; align-items: center; justify-content: space-between; gap: 8px; }
-.sales-picker-screen .item-sale { font-size: 20px; font-weight: 700; color: ${GREEN}; }
-.sales-picker-screen .item-bottom ion-button { margin: 0; --border-radius: 8px; font-weight: 700; }
-.sales-picker-screen .picker-centre { display: flex; align-items: center; justify-content: center; height: 100%; }
-.sales-picker-screen .picker-error { text-align: center; padding: 0 24px 96px; }
-.sales-picker-screen .picker-error-band { height: 20vh; }
-.sales-picker-screen .picker-error ion-icon.picker-error-icon { font-size: 72px; color: ${RED}; }
-.sales-picker-screen .picker-error .keep-case { text-transform: none; }
-.sales-picker-screen .picker-error-text { margin: 16px 0 24px; font-size: 16px; color: ${NAVY}; overflow-wrap: anywhere; }
-.sales-picker-screen ion-footer.picker-footer { box-shadow: none; overflow: visible; background: transparent; }
-.sales-picker-screen .picker-bottom-shadow { filter: drop-shadow(0 -1px 4px rgba(0, 0, 0, 0.12)); }
-.sales-picker-screen .picker-bottom-bar {
-  height: 64px;
-  display: flex;
-  align-items: stretch;
-  background: #FFFFFF;
-  -webkit-mask: radial-gradient(circle 36px at 50% 0, transparent 35.5px, #000 36px);
-  mask: radial-gradient(circle 36px at 50% 0, transparent 35.5px, #000 36px);
-  padding-bottom: env(safe-area-inset-bottom);
-}
-.sales-picker-screen .picker-nav {
-  flex: 1 1 0;
-  display: flex;
-  flex-direction: column;
-  align-items: center;
-  justify-content: center;
-  gap: 2px;
-  border: 0;
-  background: transparent;
-  color: ${NAVY};
-  font: inherit;
-  font-size: 12px;
-  cursor: pointer;
-}
-.sales-picker-screen .picker-nav ion-icon { font-size: 24px; color: inherit; }
-.sales-picker-screen .picker-nav-gap { flex: 0 0 88px; }
-.sales-picker-screen .picker-nav-icon { position: relative; display: inline-flex; }
-.sales-picker-screen .picker-badge {
-  position: absolute;
-  top: -6px;
-  right: -10px;
-  min-width: 18px;
-  height: 18px;
-  padding: 0 4px;
-  box-sizing: border-box;
-  border-radius: 9px;
-  background: ${RED};
-  color: #FFFFFF;
-  font-size: 11px;
-  font-weight: 700;
-  line-height: 18px;
-  text-align: center;
-}
-.sales-picker-screen .picker-scan {
-  position: absolute;
-  left: 50%;
-  top: -28px;
-  width: 56px;
-  height: 56px;
-  margin-left: -28px;
-  border: 0;
-  border-radius: 50%;
-  background: var(--ion-color-primary);
-  color: #FFFFFF;
-  display: flex;
-  align-items: center;
-  justify-content: center;
-  box-shadow: 0 3px 6px rgba(0, 0, 0, 0.25);
-  cursor: pointer;
-  z-index: 2;
-}
-.sales-picker-screen .picker-scan ion-icon { font-size: 28px; color: #FFFFFF; }
-ion-toast.picker-bar { --start: 16px; --end: 16px; --max-width: none; }
-ion-toast.picker-bar::part(wrapper) { bottom: 72px; }
-ion-toast.action-toast-missing { --background: #FF9800; --color: #FFFFFF; }
-ion-modal.picker-batch-sheet { --border-radius: 20px; }
-.picker-batch-sheet .batch-sheet-title { margin: 20px 16px 8px; font-size: 18px; font-weight: 700; color: ${NAVY}; }
-.picker-batch-sheet .batch-card {
-  display: flex;
-  align-items: center;
-  gap: 12px;
-  margin: 8px 16px;
-  padding: 12px;
-  border-radius: 12px;
-  background: #FFFFFF;
-  box-shadow: 0 1px 4px rgba(0, 0, 0, 0.1);
-}
-.picker-batch-sheet .batch-text { flex: 1 1 auto; min-width: 0; font-size: 13px; color: ${GREY}; }
-.picker-batch-sheet .batch-title { font-weight: 700; font-size: 15px; color: ${NAVY}; margin-bottom: 2px; }
-.picker-sort-menu ion-item.sort-selected { --color: var(--ion-color-primary); font-weight: 700; }
-`;
 
 // ---- the screen's parts ---------------------------------------------------------
 
@@ -404,7 +226,7 @@ function _buildSortButton(sales: SalesProvider, menu: SortMenu | null, setMenu: 
         <IonIcon
           slot="icon-only"
           icon={sorted ? filter : swapVertical}
-          style={{ color: sorted ? 'var(--ion-color-primary)' : GREY }}
+          style={{ color: sorted ? 'var(--ion-color-primary)' : AppColors.muted }}
         />
       </IonButton>
       <IonPopover className="picker-sort-menu" isOpen={menu !== null} event={menu?.event} onDidDismiss={() => setMenu(null)}>
@@ -604,9 +426,6 @@ export function SalesProductPickerScreen() {
 
   return (
     <IonPage className="sales-picker-screen">
-      <style href="sales-picker-screen" precedence="default">
-        {STYLES}
-      </style>
       <IonHeader>
         <IonToolbar className="picker-top-bar">
           <IonTitle>

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Item, ItemBatch } from '../../models/item';
 import type { SoundPlayer } from '../../platform/sounds';
 import { SalesProvider } from '../../providers/sales/sales_provider';
-import { _handleDetect, addedBar, type DetectContext } from './barcode_scanner_screen';
+import { handleDetect, addedBar, type DetectContext } from './barcode_scanner_screen';
 
 const batch = (BatchNumber: number, BatchCode: string, CurrentStock: number) =>
   new ItemBatch({
@@ -73,59 +73,59 @@ const lines = () => [...sales.cart.entries()].map(([key, line]) => `${key} x${li
 
 describe('cart mode', () => {
   it('an item code of a one-batch product adds that batch with a green bar', async () => {
-    await _handleDetect([code('ONE')], ctx);
+    await handleDetect([code('ONE')], ctx);
     expect(events).toEqual(['sound success.wav', 'flash good', 'bar green Added 1x Item 1 (ONE-B)']);
     expect(lines()).toEqual(['1-1 x1']);
   });
 
   it('two codes in one frame: only the first is handled', async () => {
-    await _handleDetect([code('ONE'), code('SRV')], ctx);
+    await handleDetect([code('ONE'), code('SRV')], ctx);
     expect(lines()).toEqual(['1-1 x1']);
   });
 
   it('a code kept in view adds one more unit only after 1.5 s', async () => {
-    await _handleDetect([code('ONE')], ctx);
+    await handleDetect([code('ONE')], ctx);
     vi.setSystemTime(101_499);
-    await _handleDetect([code('ONE')], ctx);
+    await handleDetect([code('ONE')], ctx);
     expect(lines()).toEqual(['1-1 x1']);
     vi.setSystemTime(101_500);
-    await _handleDetect([code('ONE')], ctx);
+    await handleDetect([code('ONE')], ctx);
     expect(lines()).toEqual(['1-1 x2']);
   });
 
   it('codes without text are skipped and do not use up the gap', async () => {
-    await _handleDetect([code(''), code('ONE')], ctx);
+    await handleDetect([code(''), code('ONE')], ctx);
     expect(lines()).toEqual(['1-1 x1']);
   });
 
   it('a code that matches nothing flashes red, plays the error sound and adds nothing', async () => {
-    await _handleDetect([code('NOPE')], ctx);
+    await handleDetect([code('NOPE')], ctx);
     expect(events).toEqual(['flash bad', 'sound error', 'bar red Item not found: NOPE']);
     expect(lines()).toEqual([]);
   });
 
   it('a batch code adds that very batch of a product with several batches', async () => {
-    await _handleDetect([code('TWO-B')], ctx);
+    await handleDetect([code('TWO-B')], ctx);
     // Judged by the batch found: no stock.
     expect(events).toEqual(['sound error', 'flash bad', 'bar red Added 1x Item 2 (TWO-B) - NO STOCK']);
     expect(lines()).toEqual(['2-2 x1']);
   });
 
   it('the item code of a product with two batches opens the sheet and adds nothing', async () => {
-    await _handleDetect([code('TWO')], ctx);
+    await handleDetect([code('TWO')], ctx);
     // Judged by the first batch, which has stock.
     expect(events).toEqual(['sound success.wav', 'flash good', 'sheet Item 2']);
     expect(lines()).toEqual([]);
   });
 
   it('a product without stock is still added, with the red NO STOCK bar', async () => {
-    await _handleDetect([code('EMPTY')], ctx);
+    await handleDetect([code('EMPTY')], ctx);
     expect(events).toEqual(['sound error', 'flash bad', 'bar red Added 1x Item 3 (EMPTY-B) - NO STOCK']);
     expect(lines()).toEqual(['3-1 x1']);
   });
 
   it('a service is always green', async () => {
-    await _handleDetect([code('SRV')], ctx);
+    await handleDetect([code('SRV')], ctx);
     expect(events).toEqual(['sound success.wav', 'flash good', 'bar green Added 1x Item 1000004 (SERVICE)']);
   });
 
@@ -136,7 +136,7 @@ describe('cart mode', () => {
       play: async () => ((shown = false), true),
       playError: async () => true,
     } as unknown as SoundPlayer;
-    await _handleDetect([code('ONE')], ctx);
+    await handleDetect([code('ONE')], ctx);
     expect(lines()).toEqual([]);
   });
 });
@@ -144,14 +144,14 @@ describe('cart mode', () => {
 describe('callback mode', () => {
   it('the first code goes to the callback after the sound and closes the screen with it', async () => {
     const onScan = vi.fn((c: string) => events.push(`onScan ${c}`));
-    await _handleDetect([code('A100'), code('B200')], { ...ctx, onScan });
+    await handleDetect([code('A100'), code('B200')], { ...ctx, onScan });
     expect(events).toEqual(['sound success.wav', 'onScan A100', 'close A100']);
     expect(lines()).toEqual([]);
   });
 
   it('a screen that is no longer shown takes no code', async () => {
     const onScan = vi.fn();
-    await _handleDetect([code('A100')], { ...ctx, onScan, isShown: () => false });
+    await handleDetect([code('A100')], { ...ctx, onScan, isShown: () => false });
     expect(onScan).not.toHaveBeenCalled();
   });
 });

@@ -21,6 +21,7 @@ import { configureFeedbackSounds, SoundPlayer } from '../../platform/sounds';
 import { readProvider, useProvider } from '../../providers/registry';
 import { SalesProvider } from '../../providers/sales/sales_provider';
 import { ErrorFormatter } from '../../utils/error_formatter';
+import './barcode_scanner_screen.css';
 
 export interface BarcodeScannerScreenProps {
   title: string;
@@ -45,142 +46,6 @@ interface Bar {
 function decimalText(value: number): string {
   return Number.isInteger(value) ? value.toFixed(1) : String(value);
 }
-
-const STYLES = `
-.barcode-scanner-screen ion-toolbar {
-  --background: #000000;
-  --color: #FFFFFF;
-  --ion-toolbar-color: #FFFFFF;
-}
-.barcode-scanner-screen ion-toolbar ion-title {
-  color: #FFFFFF;
-}
-.barcode-scanner-screen ion-toolbar ion-button,
-.barcode-scanner-screen ion-toolbar ion-icon {
-  --color: #FFFFFF;
-  color: #FFFFFF;
-}
-.barcode-scanner-screen ion-content {
-  --background: #000000;
-}
-.scanner-stage {
-  position: absolute;
-  inset: 0;
-  overflow: hidden;
-  background: #000000;
-}
-.scanner-video {
-  position: absolute;
-  inset: 0;
-  width: 100%;
-  height: 100%;
-  object-fit: cover;
-}
-.scanner-frame {
-  position: absolute;
-  top: 50%;
-  left: 50%;
-  width: 250px;
-  height: 250px;
-  box-sizing: border-box;
-  transform: translate(-50%, -50%);
-  border-radius: 12px;
-  border: 2px solid rgba(255, 255, 255, 0.54);
-  pointer-events: none;
-}
-.scanner-frame.good {
-  border: 4px solid #4CAF50;
-}
-.scanner-frame.bad {
-  border: 4px solid #F44336;
-}
-.scanner-hint {
-  position: absolute;
-  left: 24px;
-  right: 24px;
-  bottom: 60px;
-  padding: 12px 16px;
-  border-radius: 12px;
-  background: rgba(0, 0, 0, 0.7);
-  color: #FFFFFF;
-  text-align: center;
-}
-.scanner-hint-main {
-  font-size: 16px;
-  font-weight: 700;
-}
-.scanner-hint-sub {
-  margin-top: 4px;
-  font-size: 12px;
-  color: rgba(255, 255, 255, 0.7);
-}
-.scanner-hint ion-button {
-  margin-top: 12px;
-}
-.scanner-camera-error {
-  position: absolute;
-  top: 24px;
-  left: 24px;
-  right: 24px;
-  color: #FFFFFF;
-  text-align: center;
-  font-size: 14px;
-}
-.scanner-cart-button {
-  position: relative;
-}
-.scanner-cart-badge {
-  position: absolute;
-  top: 0;
-  right: 0;
-  min-width: 16px;
-  height: 16px;
-  padding: 0 4px;
-  box-sizing: border-box;
-  border-radius: 8px;
-  background: #F44336;
-  color: #FFFFFF;
-  font-size: 10px;
-  font-weight: 700;
-  line-height: 16px;
-  text-align: center;
-  pointer-events: none;
-}
-ion-toast.scanner-bar {
-  --width: calc(100% - 32px);
-  --max-width: 560px;
-  --color: #FFFFFF;
-}
-ion-toast.scanner-bar.good {
-  --background: #43A047;
-}
-ion-toast.scanner-bar.bad {
-  --background: #E53935;
-}
-ion-toast.scanner-bar::part(message) {
-  white-space: nowrap;
-  overflow: hidden;
-  text-overflow: ellipsis;
-}
-.scanner-batch-sheet-title {
-  margin: 16px 16px 8px;
-  font-size: 18px;
-  font-weight: 700;
-}
-.scanner-batch-card ion-card-content {
-  display: flex;
-  align-items: center;
-  gap: 12px;
-}
-.scanner-batch-text {
-  flex: 1 1 auto;
-  min-width: 0;
-}
-.scanner-batch-title {
-  font-weight: 700;
-  color: var(--ion-text-color);
-}
-`;
 
 /** The bar shown after adding one unit of `item` in the batch coded `batchCode`. */
 export function addedBar(item: Item, batchCode: string): { message: string; good: boolean } {
@@ -211,7 +76,7 @@ export interface DetectContext {
  * before any wait, so codes that arrive while a sound starts fall inside the
  * gap: one code per 1,500 ms.
  */
-export async function _handleDetect(codes: readonly ScannedCode[], ctx: DetectContext): Promise<void> {
+export async function handleDetect(codes: readonly ScannedCode[], ctx: DetectContext): Promise<void> {
   for (const code of codes) {
     const value = code.rawValue;
     if (!value) continue;
@@ -329,9 +194,9 @@ export function BarcodeScannerScreen({ title, onScan }: BarcodeScannerScreenProp
     if (mounted.current) startCamera();
   }, [startCamera]);
 
-  const handleDetect = useCallback(
+  const detect = useCallback(
     (codes: ScannedCode[]) =>
-      _handleDetect(codes, {
+      handleDetect(codes, {
         onScan,
         isShown: shown,
         lastAccepted,
@@ -349,10 +214,10 @@ export function BarcodeScannerScreen({ title, onScan }: BarcodeScannerScreenProp
   );
 
   // The latest handler, for a controller made once per opening.
-  const detectRef = useRef(handleDetect);
+  const detectRef = useRef(detect);
   useEffect(() => {
-    detectRef.current = handleDetect;
-  }, [handleDetect]);
+    detectRef.current = detect;
+  }, [detect]);
 
   useEffect(() => {
     mounted.current = true;
@@ -390,9 +255,6 @@ export function BarcodeScannerScreen({ title, onScan }: BarcodeScannerScreenProp
 
   return (
     <IonPage className="barcode-scanner-screen">
-      <style href="barcode-scanner-screen" precedence="default">
-        {STYLES}
-      </style>
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">

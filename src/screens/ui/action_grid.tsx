@@ -3,6 +3,8 @@ import { useCallback, type CSSProperties } from 'react';
 import { useNavigator, type PlainRouteName } from '../../navigator';
 import type { UserProvider } from '../../providers/core/user_provider';
 import { useComingSoon } from './coming_soon';
+import './action_grid.css';
+
 /**
  * One tile of an action grid. `target` names the screen the tile opens;
  * a tile without one says that its screen is still to come.
@@ -44,71 +46,11 @@ export function useOpenTile(): (tile: ActionTile) => void {
   );
 }
 
-// Ionic's toasts and grids live outside the components' own styles, so the
-// rules are page-level. Columns follow the window: 4 above 900, 3 above 550.
-export const ACTION_GRID_CSS = `
-ion-toast.action-toast-missing { --background: #FF9800; --color: #FFFFFF; }
-.action-grid {
-  display: grid;
-  grid-template-columns: repeat(2, minmax(0, 1fr));
-  gap: 16px;
-}
-.action-grid .action-tile { aspect-ratio: 0.95; }
-@media (width > 550px) {
-  .action-grid { grid-template-columns: repeat(3, minmax(0, 1fr)); }
-  .action-grid .action-tile { aspect-ratio: 1.05; }
-}
-@media (width > 900px) {
-  .action-grid { grid-template-columns: repeat(4, minmax(0, 1fr)); }
-}
-.action-tile {
-  box-sizing: border-box;
-  min-width: 0;
-  display: flex;
-  flex-direction: column;
-  align-items: center;
-  justify-content: center;
-  gap: 12px;
-  padding: 12px;
-  border-radius: 16px;
-  background: #FFFFFF;
-  border: 1px solid color-mix(in srgb, var(--tile-colour) 20%, transparent);
-  box-shadow: 0 4px 10px color-mix(in srgb, var(--tile-colour) 15%, transparent);
-  font: inherit;
-  cursor: pointer;
-  -webkit-tap-highlight-color: transparent;
-}
-.action-tile:active { background: color-mix(in srgb, var(--tile-colour) 6%, #FFFFFF); }
-.action-tile .action-badge {
-  display: flex;
-  align-items: center;
-  justify-content: center;
-  width: 60px;
-  height: 60px;
-  border-radius: 50%;
-  background: color-mix(in srgb, var(--tile-colour) 10%, transparent);
-}
-.action-tile .action-badge ion-icon { font-size: 32px; color: var(--tile-colour); }
-.action-tile .action-label {
-  max-width: 100%;
-  color: #082835;
-  font-size: 14px;
-  font-weight: 700;
-  line-height: 1.25;
-  text-align: center;
-  overflow: hidden;
-  display: -webkit-box;
-  -webkit-box-orient: vertical;
-  -webkit-line-clamp: 2;
-  overflow-wrap: anywhere;
-}
-`;
-
 /**
  * A quick action of the home screen, and equally a tile of the hub: a white
  * card with its icon in a round badge and its text below; tapping anywhere runs it.
  */
-export function _DashboardCard({ tile, onTap }: { tile: ActionTile; onTap: () => void }) {
+function DashboardCard({ tile, onTap }: { tile: ActionTile; onTap: () => void }) {
   return (
     <button
       type="button"
@@ -129,7 +71,7 @@ export function ActionGrid({ tiles, className }: { tiles: readonly ActionTile[];
   return (
     <div className={className ? `action-grid ${className}` : 'action-grid'}>
       {tiles.map((tile) => (
-        <_DashboardCard key={tile.label} tile={tile} onTap={() => open(tile)} />
+        <DashboardCard key={tile.label} tile={tile} onTap={() => open(tile)} />
       ))}
     </div>
   );

@@ -1,5 +1,6 @@
 import { useIonToast } from '@ionic/react';
 import { useCallback } from 'react';
+import './coming_soon.css';
 
 /** The one text shown by every action whose screen is not in the app yet. */
 export const COMING_SOON = 'Coming soon';
