@@ -1,7 +1,8 @@
 // The two lists of the sign-in screen: the user types, and the users of one type.
 
-import { bindParams, sqlParams } from '../../platform/sql_connector';
+import { bindParams, sqlParams, type SqlParam } from '../../platform/sql_connector';
 import { DatabaseService } from '../db/database_service';
+import { rowsOf } from '../db/rows';
 
 export type LoginRow = Record<string, unknown>;
 
@@ -12,10 +13,9 @@ export const USERS_OF_TYPE_SQL =
   'SELECT UserNumber, UserName, UserCode FROM MstrUsers WHERE UserLevelNumber = @p1 AND UserStatus = 1 ORDER BY UserName';
 
 // The reads give "[]" for every failure, so an unreadable answer is no rows as well.
-async function readRows(sql: string, params?: Parameters<typeof DatabaseService.readData>[1]): Promise<LoginRow[]> {
+async function readRows(sql: string, params?: SqlParam[]): Promise<LoginRow[]> {
   try {
-    const rows: unknown = JSON.parse(await DatabaseService.readData(sql, params));
-    return Array.isArray(rows) ? rows.filter((r): r is LoginRow => typeof r === 'object' && r !== null) : [];
+    return rowsOf(await DatabaseService.readData(sql, params));
   } catch {
     return [];
   }
