@@ -385,18 +385,24 @@ describe('HTTP', () => {
     expect(await res.json()).toEqual({ ok: true });
   });
 
-  it('serves the profile without its secret keys, and says which were dropped', async () => {
+  it('serves the profile without its secret keys at any depth, and logs the names dropped', async () => {
     const { get, logs } = await http({
       db_host: '10.0.0.5',
-      db_pass: 'Zq9-pass',
+      ' db_pass': 'Zq9-pass',
+      db_password: 'Zq9-pw',
       Access_Code: 'Zq9-code',
       gemini_api_key: 'Zq9-key',
+      mail: { host: 'smtp.example', smtp_password: 'Zq9-smtp', accounts: [{ user: 'a', db_pass: 'Zq9-nested' }] },
       heartbeat_interval: 60,
     });
     const res = await get('/profile.json');
     expect(res.headers.get('cache-control')).toBe('no-store');
-    expect(await res.json()).toEqual({ db_host: '10.0.0.5', heartbeat_interval: 60 });
-    expect(logs.filter((l) => l.includes(' error profile.secrets-dropped keys=db_pass,Access_Code,gemini_api_key '))).toHaveLength(1);
+    expect(await res.json()).toEqual({ db_host: '10.0.0.5', mail: { host: 'smtp.example', accounts: [{ user: 'a' }] }, heartbeat_interval: 60 });
+    const dropped = logs.filter((l) => l.includes(' error profile.secrets-dropped '));
+    expect(dropped).toHaveLength(1);
+    expect(dropped[0]).toContain(
+      'keys=" db_pass,db_password,Access_Code,gemini_api_key,mail.smtp_password,mail.accounts[0].db_pass"',
+    );
     expect(logs.join('\n')).not.toMatch(/Zq9/);
   });
 
