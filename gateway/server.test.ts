@@ -319,12 +319,56 @@ describe('frames', () => {
       message: 'Parameter P1 is given twice',
     },
     { label: 'a binary frame', frame: Buffer.from('{"id":15,"op":"close","name":"main"}'), id: null, message: 'Frames must be JSON text' },
+    { label: 'an op that is an object', frame: '{"id":16,"op":{"toString":1},"name":"main"}', id: 16, message: 'Unknown op: an object' },
+    ...[
+      { type: 'int', value: 2 ** 40, problem: 'value is out of range for int' },
+      { type: 'int', value: '2147483648', problem: 'value is out of range for int' },
+      { type: 'int', value: -(2 ** 31) - 1, problem: 'value is out of range for int' },
+      { type: 'bigint', value: 2 ** 53, problem: 'value is out of range for bigint (a number must lie within 2^53)' },
+      { type: 'bigint', value: '9223372036854775808', problem: 'value is out of range for bigint' },
+      { type: 'decimal', value: '1e400', problem: 'value is not a finite number' },
+      { type: 'float', value: '-1e309', problem: 'value is not a finite number' },
+    ].map(({ type, value, problem }, i) => ({
+      label: `${type} ${value}`,
+      frame: { id: 20 + i, op: 'read', name: 'main', sql: 'SELECT @p1', params: [{ name: 'p1', type, value }] },
+      id: 20 + i,
+      message: `Parameter p1 (${type}): ${problem}`,
+    })),
+    {
+      // JSON.parse reads 1e400 as Infinity.
+      label: 'a decimal number beyond any double',
+      frame: '{"id":30,"op":"read","name":"main","sql":"SELECT @p1","params":[{"name":"p1","type":"decimal","value":1e400}]}',
+      id: 30,
+      message: 'Parameter p1 (decimal): value is not a finite number',
+    },
   ])('answers $label with a failure and keeps the socket', async ({ frame, id, message }) => {
     const { client, driver } = await setup();
     client.send(frame);
     expect(await client.reply(id)).toEqual(failed(id, message, false));
     expect(await client.request(openFrame(100))).toEqual({ id: 100, ok: true });
     expect(driver.statements).toEqual([]);
+  });
+});
+
+describe('parameter ranges', () => {
+  it('passes the edges of each range to the driver', async () => {
+    const { client, driver } = await setup({ handlers: [{ match: 'SELECT @p1', reply: () => [] }] });
+    await client.request(openFrame(1));
+    const edges = [
+      { type: 'int', value: 2147483647 },
+      { type: 'int', value: '-2147483648' },
+      { type: 'bigint', value: 9007199254740991 },
+      { type: 'bigint', value: '-9223372036854775808' },
+      { type: 'decimal', value: '1e300' },
+    ];
+    for (const [i, p] of edges.entries()) {
+      expect(await client.request({ id: 10 + i, op: 'read', name: 'main', sql: 'SELECT @p1', params: [{ name: 'p1', ...p }] })).toEqual({
+        id: 10 + i,
+        ok: true,
+        rows: [],
+      });
+    }
+    expect(driver.statements.map((s) => s.params[0].value)).toEqual(edges.map((p) => p.value));
   });
 });
 
