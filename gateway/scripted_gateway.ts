@@ -16,7 +16,7 @@ const driver = new ScriptedDriver([
   { match: 'SELECT @p1 AS n', reply: (_sql, params) => [{ n: params[0]?.value ?? null }] },
   { match: 'SELECT REPLICATE(@p1)', reply: (_sql, params) => [{ text: 'x'.repeat(Number(params[0]?.value ?? 0)) }] },
   { match: /^WAITFOR /, reply: () => new Promise(() => {}) },
-]);
+], { record: false });
 
 runGateway(configFromEnv(process.env), driver, consoleLogger).catch((err: unknown) => {
   process.stderr.write(`gateway: ${err instanceof ConfigError || err instanceof Error ? err.message : String(err)}\n`);

@@ -139,21 +139,23 @@ function frameText(data: RawData): string {
   return Buffer.from(data).toString('utf8');
 }
 
-/** The reply as one frame of at most `maxBytes`, and its size. */
-function encodeReply(reply: Reply, maxBytes: number): { text: string; bytes: number } {
+/**
+ * The reply as the bytes of one frame of at most `maxBytes`. Bytes rather
+ * than text: waiting replies then sit outside the JavaScript heap, which
+ * would otherwise grow to hold them and keep that size.
+ */
+function encodeReply(reply: Reply, maxBytes: number): Buffer {
   let text: string;
   try {
     text = JSON.stringify(reply);
   } catch {
     text = JSON.stringify(failure(reply.id, 'The result could not be encoded as JSON', true));
   }
-  let bytes = Buffer.byteLength(text);
-  if (bytes > maxBytes) {
+  if (Buffer.byteLength(text) > maxBytes) {
     // The statement ran; its result is more than a client is sent in one frame.
     text = JSON.stringify(failure(reply.id, `Result too large: over the gateway's frame limit of ${maxBytes} bytes`, true));
-    bytes = Buffer.byteLength(text);
   }
-  return { text, bytes };
+  return Buffer.from(text);
 }
 
 /**
@@ -174,10 +176,11 @@ class Outbox {
     private readonly onStalled: () => void,
   ) {}
 
-  send(text: string, bytes: number): void {
+  send(frame: Buffer): void {
     if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
+    const bytes = frame.length;
     this.waiting += bytes;
-    this.ws.send(text, () => {
+    this.ws.send(frame, { binary: false }, () => {
       this.waiting -= bytes;
       this.update();
     });
@@ -259,6 +262,9 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
     maxPayload: maxFrameBytes,
     perMessageDeflate: false,
     clientTracking: false,
+    // One message per socket per turn of the event loop: a socket that floods
+    // frames gets its turn like every other, and its TCP reading waits on it.
+    allowSynchronousEvents: false,
   });
   const sessions = new Map<WebSocket, SqlSession>();
   const alive = new WeakSet<WebSocket>();
@@ -301,6 +307,8 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
       logger.log('warn', 'socket.policy-close', { socket, code: POLICY_VIOLATION, reason });
       outbox.close();
       void session.shutdown();
+      // Nothing more it sends is read: a flood would otherwise still be parsed until the socket is cut.
+      ws.pause();
       ws.close(POLICY_VIOLATION, reason);
       // A client that does not read never answers the close either.
       setTimeout(() => ws.terminate(), POLICY_CLOSE_GRACE_MS).unref();
@@ -316,8 +324,7 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
       logger,
       socket,
       send: (reply) => {
-        const { text, bytes } = encodeReply(reply, maxFrameBytes);
-        outbox.send(text, bytes);
+        outbox.send(encodeReply(reply, maxFrameBytes));
       },
       room: () => outbox.room(),
     });

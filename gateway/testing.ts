@@ -46,6 +46,11 @@ export interface RecordedStatement {
 export interface ScriptedDriverOptions {
   /** Runs on every open; throw to make it fail (a refused login, say). */
   connect?: (config: SqlConnectConfig) => void | Promise<void>;
+  /**
+   * Default true. False keeps no record of connections and expected
+   * statements, for a long-running gateway process whose memory is measured.
+   */
+  record?: boolean;
 }
 
 function whenAborted(signal: AbortSignal): Promise<never> {
@@ -88,14 +93,18 @@ export class ScriptedDriver implements SqlDriver {
     const hook = Promise.resolve().then(() => this.options.connect?.(config));
     await (signal ? Promise.race([hook, whenAborted(signal)]) : hook);
     const connection: RecordedConnection = { index: this.connections.length, config, closed: false, destroyed: false };
-    this.connections.push(connection);
+    if (this.options.record !== false) this.connections.push(connection);
     this.changed();
     // A dropped connection fails its running statement, as a cut TDS socket would.
-    let cut!: (err: Error) => void;
-    const cutOff = new Promise<never>((_, reject) => (cut = reject));
-    cutOff.catch(() => {});
+    const running = new Set<(err: Error) => void>();
     return {
-      query: (sql, params, querySignal) => Promise.race([this.run(connection, sql, params, querySignal), cutOff]),
+      query: (sql, params, querySignal) =>
+        new Promise<SqlResult>((resolve, reject) => {
+          running.add(reject);
+          this.run(connection, sql, params, querySignal)
+            .then(resolve, reject)
+            .finally(() => running.delete(reject));
+        }),
       close: async () => {
         connection.closed = true;
         this.changed();
@@ -103,7 +112,7 @@ export class ScriptedDriver implements SqlDriver {
       destroy: () => {
         connection.closed = true;
         connection.destroyed = true;
-        cut(new SqlDriverError('Connection lost - the connection was dropped', { delivered: true }));
+        for (const reject of running) reject(new SqlDriverError('Connection lost - the connection was dropped', { delivered: true }));
         this.changed();
       },
     };
@@ -131,7 +140,7 @@ export class ScriptedDriver implements SqlDriver {
   private async run(connection: RecordedConnection, sql: string, params: SqlParam[], signal?: AbortSignal): Promise<SqlResult> {
     if (connection.closed) throw notDelivered('Connection is closed');
     const statement: RecordedStatement = { connection, sql, params, expected: true, signal: signal ?? new AbortController().signal };
-    this.statements.push(statement);
+    if (this.options.record !== false) this.statements.push(statement);
     this.changed();
     try {
       const result = await this.answer(sql, params, statement);
