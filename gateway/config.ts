@@ -2,12 +2,20 @@
 // depend on them: which SQL Servers may be opened, which origins may connect.
 
 import { readFileSync } from 'node:fs';
+import { networkInterfaces } from 'node:os';
 
 export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_PORT = 8787;
 export const DEFAULT_SQL_SERVERS = '127.0.0.1:1433';
 export const DEFAULT_MAX_FRAME_BYTES = 4 * 1024 * 1024;
 export const DEFAULT_STATEMENT_TIMEOUT_MS = 120_000;
+export const DEFAULT_MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
+export const DEFAULT_MAX_BAD_FRAMES = 100;
+export const DEFAULT_MAX_NAMES = 4;
+export const DEFAULT_MAX_PENDING = 16;
+export const DEFAULT_MAX_SOCKETS_PER_CLIENT = 16;
+export const DEFAULT_MAX_SOCKETS = 256;
+export const DEFAULT_IDLE_CLOSE_MS = 10 * 60 * 1000;
 export const SQL_DEFAULT_PORT = 1433;
 
 export class ConfigError extends Error {
@@ -134,6 +142,54 @@ export function originAllowed(origin: string | undefined, hostHeader: string | u
   }
 }
 
+// ---- Host names -------------------------------------------------------------
+
+/** The host part of a Host header or a listed name: lower case, no port, no brackets, no final dot. */
+export function hostOf(value: string): string | null {
+  const v = value.trim().toLowerCase();
+  if (!v || /[/\\@\s]/.test(v)) return null;
+  const v6 = /^\[([0-9a-f:.]+)\](?::\d+)?$/.exec(v);
+  if (v6) return v6[1];
+  // A bare IPv6 address (only in a listed name or the listen address).
+  if ((v.match(/:/g) ?? []).length > 1) return /^[0-9a-f:.]+$/.test(v) ? v : null;
+  const m = /^([^:]+)(?::\d+)?$/.exec(v);
+  return m ? m[1].replace(/\.$/, '') : null;
+}
+
+export function parseHostnameList(text: string | undefined): string[] {
+  if (!text) return [];
+  return text
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s.length > 0)
+    .map((entry) => {
+      const host = hostOf(entry);
+      if (!host) throw new ConfigError(`GATEWAY_HOSTNAMES: cannot read "${entry}" (expected a host name, e.g. shop.local)`);
+      return host;
+    });
+}
+
+export function isLoopbackHost(host: string): boolean {
+  return host === 'localhost' || host.endsWith('.localhost') || host === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+}
+
+const WILDCARD_HOSTS = new Set(['0.0.0.0', '::', '']);
+
+/**
+ * Whether a request's Host names this gateway: a loopback name, the listen
+ * address (every address of the machine when it listens on all of them), or
+ * a listed name. A page that rebinds its own name to this machine still
+ * sends its own name, so it is refused here whatever its Origin says.
+ */
+export function hostAllowed(hostHeader: string | undefined, listenHost: string, hostnames: readonly string[]): boolean {
+  const host = hostHeader === undefined ? null : hostOf(hostHeader);
+  if (!host) return false;
+  if (isLoopbackHost(host) || hostnames.includes(host)) return true;
+  const listen = hostOf(listenHost) ?? '';
+  if (!WILDCARD_HOSTS.has(listen)) return host === listen;
+  return Object.values(networkInterfaces()).some((list) => (list ?? []).some((a) => a.address.toLowerCase() === host));
+}
+
 // ---- environment ------------------------------------------------------------
 
 export interface EnvConfig {
@@ -147,6 +203,16 @@ export interface EnvConfig {
   profilePath: string | null;
   sqlEncrypt: boolean;
   sqlTrustServerCertificate: boolean;
+  /** PEM of the CA (or the certificate itself) that SQL Server's certificate is checked against. */
+  sqlCa: Buffer | null;
+  hostnames: string[];
+  maxBufferedBytes: number;
+  maxBadFrames: number;
+  maxNames: number;
+  maxPending: number;
+  maxSocketsPerClient: number;
+  maxSockets: number;
+  idleCloseMs: number;
 }
 
 function intSetting(env: NodeJS.ProcessEnv, key: string, fallback: number, min: number, max: number): number {
@@ -183,6 +249,25 @@ export function configFromEnv(env: NodeJS.ProcessEnv): EnvConfig {
   }
   const sqlServers = parseServerList(env.GATEWAY_SQL_SERVERS?.trim() || DEFAULT_SQL_SERVERS);
   if (sqlServers.length === 0) throw new ConfigError('GATEWAY_SQL_SERVERS lists no server');
+  const caPath = env.GATEWAY_SQL_CA?.trim();
+  let sqlCa: Buffer | null = null;
+  if (caPath) {
+    try {
+      sqlCa = readFileSync(caPath);
+    } catch (err) {
+      throw new ConfigError(`Cannot read GATEWAY_SQL_CA: ${(err as Error).message}`);
+    }
+    if (!sqlCa.toString('latin1').includes('-----BEGIN CERTIFICATE-----')) {
+      throw new ConfigError('GATEWAY_SQL_CA must be a PEM file holding a certificate');
+    }
+  }
+  // A CA file is there to check the certificate, so it turns trusting any certificate off.
+  const sqlTrustServerCertificate = boolSetting(env, 'GATEWAY_SQL_TRUST_SERVER_CERT', sqlCa === null);
+  if (sqlCa && sqlTrustServerCertificate) {
+    throw new ConfigError('GATEWAY_SQL_CA and GATEWAY_SQL_TRUST_SERVER_CERT=true exclude each other: the CA file is there to check the certificate');
+  }
+  const sqlEncrypt = boolSetting(env, 'GATEWAY_SQL_ENCRYPT', true);
+  if (sqlCa && !sqlEncrypt) throw new ConfigError('GATEWAY_SQL_CA needs GATEWAY_SQL_ENCRYPT=true');
   return {
     host: env.GATEWAY_HOST?.trim() || DEFAULT_HOST,
     port: intSetting(env, 'GATEWAY_PORT', DEFAULT_PORT, 0, 65535),
@@ -192,7 +277,16 @@ export function configFromEnv(env: NodeJS.ProcessEnv): EnvConfig {
     statementTimeoutMs: intSetting(env, 'GATEWAY_STATEMENT_TIMEOUT_MS', DEFAULT_STATEMENT_TIMEOUT_MS, 1000, 24 * 3600 * 1000),
     tls,
     profilePath: env.GATEWAY_PROFILE?.trim() || null,
-    sqlEncrypt: boolSetting(env, 'GATEWAY_SQL_ENCRYPT', true),
-    sqlTrustServerCertificate: boolSetting(env, 'GATEWAY_SQL_TRUST_SERVER_CERT', true),
+    sqlEncrypt,
+    sqlTrustServerCertificate,
+    sqlCa,
+    hostnames: parseHostnameList(env.GATEWAY_HOSTNAMES),
+    maxBufferedBytes: intSetting(env, 'GATEWAY_MAX_BUFFERED', DEFAULT_MAX_BUFFERED_BYTES, 64 * 1024, 1024 * 1024 * 1024),
+    maxBadFrames: intSetting(env, 'GATEWAY_MAX_BAD_FRAMES', DEFAULT_MAX_BAD_FRAMES, 1, 1_000_000),
+    maxNames: intSetting(env, 'GATEWAY_MAX_NAMES', DEFAULT_MAX_NAMES, 1, 1000),
+    maxPending: intSetting(env, 'GATEWAY_MAX_PENDING', DEFAULT_MAX_PENDING, 1, 100_000),
+    maxSocketsPerClient: intSetting(env, 'GATEWAY_MAX_SOCKETS_PER_CLIENT', DEFAULT_MAX_SOCKETS_PER_CLIENT, 1, 100_000),
+    maxSockets: intSetting(env, 'GATEWAY_MAX_SOCKETS', DEFAULT_MAX_SOCKETS, 1, 100_000),
+    idleCloseMs: intSetting(env, 'GATEWAY_IDLE_CLOSE_MS', DEFAULT_IDLE_CLOSE_MS, 1000, 7 * 24 * 3600 * 1000),
   };
 }

@@ -13,7 +13,7 @@ export interface SqlConnectConfig {
   database: string;
   user: string;
   password: string;
-  /** The gateway's own ceiling on one statement. */
+  /** The gateway's own ceiling on one statement; the session enforces it. */
   statementTimeoutMs: number;
 }
 
@@ -25,12 +25,17 @@ export interface SqlResult {
 }
 
 export interface SqlConnection {
-  query(sql: string, params: SqlParam[]): Promise<SqlResult>;
+  /** Runs one statement; when `signal` aborts, asks SQL Server to cancel it. */
+  query(sql: string, params: SqlParam[], signal?: AbortSignal): Promise<SqlResult>;
+  /** Ends the connection politely, once it is idle. */
   close(): Promise<void>;
+  /** Drops the connection at once, a running statement included. */
+  destroy(): void;
 }
 
 export interface SqlDriver {
-  connect(config: SqlConnectConfig): Promise<SqlConnection>;
+  /** Aborting `signal` gives up a connect still under way. */
+  connect(config: SqlConnectConfig, signal?: AbortSignal): Promise<SqlConnection>;
 }
 
 /**

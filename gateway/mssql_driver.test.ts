@@ -1,8 +1,8 @@
-import { createServer } from 'node:net';
+import { createServer, type Socket } from 'node:net';
 import mssql from 'mssql';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { silentLogger } from './logger.ts';
-import { decimalParam, MssqlDriver, mssqlParam, wireValue } from './mssql_driver.ts';
+import { decimalParam, MssqlDriver, mssqlParam, requireTls, wireValue } from './mssql_driver.ts';
 import { startGateway } from './server.ts';
 import { GatewayClient } from './testing.ts';
 
@@ -95,6 +95,134 @@ describe('real driver', () => {
       ok: false,
       error: { message: expect.stringContaining(`Failed to connect to 127.0.0.1:${port}`), delivered: false },
     });
+  });
+});
+
+// TDS packet types and PRELOGIN encryption answers (MS-TDS 2.2.3.1, 2.2.6.5).
+const PRELOGIN = 0x12;
+const LOGIN7 = 0x10;
+const REPLY = 0x04;
+const ENCRYPT_OFF = 0x00;
+const ENCRYPT_NOT_SUP = 0x02;
+
+/** A PRELOGIN answer: version, encryption, instance, thread id (empty) and MARS. */
+function preloginReply(encryption: number): Buffer {
+  const options = [
+    [0x00, 6],
+    [0x01, 1],
+    [0x02, 1],
+    [0x03, 0],
+    [0x04, 1],
+  ];
+  const head = Buffer.alloc(options.length * 5 + 1);
+  let offset = head.length;
+  options.forEach(([token, length], i) => {
+    head.writeUInt8(token, i * 5);
+    head.writeUInt16BE(offset, i * 5 + 1);
+    head.writeUInt16BE(length, i * 5 + 3);
+    offset += length;
+  });
+  head.writeUInt8(0xff, options.length * 5);
+  const payload = Buffer.concat([head, Buffer.from([16, 0, 0x07, 0xd0, 0, 0]), Buffer.from([encryption, 0, 0])]);
+  const header = Buffer.from([REPLY, 0x01, 0, 0, 0, 0, 1, 0]);
+  header.writeUInt16BE(header.length + payload.length, 2);
+  return Buffer.concat([header, payload]);
+}
+
+/**
+ * A stand-in for SQL Server that answers PRELOGIN as told (or never) and
+ * records the type of every TDS packet it receives. It hangs up on a login.
+ */
+async function standInServer(answer: number | 'silent') {
+  const packets: number[] = [];
+  const sockets = new Set<Socket>();
+  const server = createServer((socket) => {
+    sockets.add(socket);
+    let pending = Buffer.alloc(0);
+    socket.on('error', () => {});
+    socket.on('data', (chunk) => {
+      pending = Buffer.concat([pending, chunk]);
+      while (pending.length >= 8 && pending.length >= pending.readUInt16BE(2)) {
+        const type = pending[0];
+        packets.push(type);
+        pending = pending.subarray(pending.readUInt16BE(2));
+        if (type === PRELOGIN && answer !== 'silent') socket.write(preloginReply(answer));
+        if (type === LOGIN7) socket.destroy();
+      }
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  onTestFinished(async () => {
+    for (const s of sockets) s.destroy();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  });
+  return { port: (server.address() as { port: number }).port, packets };
+}
+
+describe('cleartext guard', () => {
+  const packet = (type: number, bodyLength: number) => {
+    const p = Buffer.alloc(8 + bodyLength, 0xaa);
+    p[0] = type;
+    p[1] = 1;
+    p.writeUInt16BE(p.length, 2);
+    return p;
+  };
+  const prelogin = packet(PRELOGIN, 40);
+  it.each([
+    { label: 'a PRELOGIN packet, then TLS records', writes: [prelogin, Buffer.from([0x17, 3, 3, 0, 5, 1, 2, 3, 4, 5])], passed: 2 },
+    { label: 'a PRELOGIN packet split inside its header and body', writes: [prelogin.subarray(0, 3), prelogin.subarray(3, 20), prelogin.subarray(20)], passed: 3 },
+    { label: 'two PRELOGIN packets in one write (TLS handshake), then TLS', writes: [Buffer.concat([prelogin, prelogin]), Buffer.from([0x17, 3, 3])], passed: 2 },
+    { label: 'a login after PRELOGIN', writes: [prelogin, packet(LOGIN7, 100)], passed: 1 },
+    { label: 'a login in the same write as PRELOGIN', writes: [Buffer.concat([prelogin, packet(LOGIN7, 10)])], passed: 0 },
+    { label: 'a SQL batch', writes: [packet(0x01, 10)], passed: 0 },
+  ])('$label', ({ writes, passed }) => {
+    const written: Buffer[] = [];
+    let destroyed = false;
+    let refused = false;
+    const socket = {
+      write: (chunk: Buffer) => written.push(chunk) > 0,
+      destroy: () => {
+        destroyed = true;
+      },
+    } as unknown as Socket;
+    requireTls(socket, () => (refused = true));
+    for (const w of writes) if (!destroyed) socket.write(w);
+    expect(written).toHaveLength(passed);
+    expect(refused).toBe(passed < writes.length);
+    expect(destroyed).toBe(refused);
+  });
+});
+
+describe('encryption to SQL Server', () => {
+  async function openAgainst(answer: number | 'silent', encrypt: boolean) {
+    const tds = await standInServer(answer);
+    const driver = new MssqlDriver({ encrypt, connectTimeoutMs: 500 });
+    const gw = await startGateway({ driver, port: 0, logger: silentLogger, sqlServers: `127.0.0.1:${tds.port}` });
+    onTestFinished(() => gw.close());
+    const client = await GatewayClient.connect(gw.url);
+    const reply = await client.request({ id: 1, op: 'open', name: 'main', server: '127.0.0.1', port: tds.port, database: 'x', user: 'u', password: 'Zq9-secret' });
+    return { reply, packets: tds.packets };
+  }
+
+  it.each([
+    { label: 'encryption not supported', answer: ENCRYPT_NOT_SUP },
+    { label: 'encryption off', answer: ENCRYPT_OFF },
+  ])('refuses a server that answers $label before any login is sent', async ({ answer }) => {
+    const { reply, packets } = await openAgainst(answer, true);
+    expect(reply).toEqual({ id: 1, ok: false, error: { message: 'SQL Server refused encryption', delivered: false } });
+    expect(packets).toEqual([PRELOGIN]);
+  });
+
+  it('sends the login in clear only when encryption is turned off', async () => {
+    const { reply, packets } = await openAgainst(ENCRYPT_NOT_SUP, false);
+    expect(reply).toMatchObject({ id: 1, ok: false });
+    expect(packets).toEqual([PRELOGIN, LOGIN7]);
+  });
+
+  it('fails an open that times out as not delivered', async () => {
+    const { reply, packets } = await openAgainst('silent', true);
+    expect(reply).toEqual({ id: 1, ok: false, error: { message: expect.stringMatching(/in 500ms$/), delivered: false } });
+    expect(packets).toEqual([PRELOGIN]);
   });
 });
 

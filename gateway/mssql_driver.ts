@@ -2,26 +2,106 @@
 // exactly one TDS connection, so statements on it run on one session and the
 // pool quietly replaces a connection that died while idle.
 
+import type { Socket } from 'node:net';
 import mssql from 'mssql';
+import { connectInSequence } from 'tedious/lib/connector.js';
+import { DEFAULT_IDLE_CLOSE_MS } from './config.ts';
 import type { SqlConnectConfig, SqlConnection, SqlDriver, SqlResult } from './driver.ts';
 import { SqlDriverError } from './driver.ts';
 import type { Row, SqlParam, WallTime } from './protocol.ts';
 import { parseWallTime } from './protocol.ts';
 
 export interface MssqlDriverOptions {
-  /** TLS to SQL Server; old servers that cannot speak TLS 1.2 need it off. */
+  /**
+   * TLS to SQL Server, and then required: a server that will not encrypt is
+   * refused before the login is sent. Old servers that cannot speak TLS 1.2 need it off.
+   */
   encrypt?: boolean;
   /** SQL Server installs come with a self-signed certificate, so it is trusted by default. */
   trustServerCertificate?: boolean;
+  /** PEM of the CA (or the certificate itself) SQL Server's certificate must chain to. */
+  ca?: string | Buffer | null;
   connectTimeoutMs?: number;
+  /** An idle TDS connection is closed after this long; its name reconnects on its next statement. Default 10 min. */
+  idleCloseMs?: number;
 }
 
-const DAY_MS = 24 * 3600 * 1000;
+export const ENCRYPTION_REFUSED = 'SQL Server refused encryption';
+
+/** How long tedious waits for SQL Server to confirm a cancel; the session gives up at the same point. */
+const CANCEL_TIMEOUT_MS = 2000;
+
+// Codes of connect failures where nothing reached SQL Server.
+const NOT_DELIVERED_CONNECT = new Set(['ESOCKET', 'EINSTLOOKUP', 'ETIMEOUT', 'EENCRYPT']);
+
+type ConnectOptions = { host: string; port: number; localAddress?: string };
+type Connector = (options: ConnectOptions, lookup: Parameters<typeof connectInSequence>[1], signal: AbortSignal) => Promise<Socket>;
+
+const TDS_PRELOGIN = 0x12;
+const TLS_RECORD_TYPES = [0x14, 0x15, 0x16, 0x17];
+
+/**
+ * Lets nothing but PRELOGIN packets leave `socket` until TLS has begun on
+ * it. Asked to encrypt, tedious still sends the login (password included) in
+ * clear text when the server answers PRELOGIN with "encryption not
+ * supported"; this stops that login before it is written. Under TLS every
+ * write is a TLS record (first byte 0x14 to 0x17, where TDS types end at 0x12).
+ */
+export function requireTls(socket: Socket, onRefused: () => void): void {
+  const write = socket.write.bind(socket) as (...args: unknown[]) => boolean;
+  let secure = false;
+  let remaining = 0;
+  let header: number[] = [];
+  socket.write = ((chunk: unknown, ...rest: unknown[]): boolean => {
+    if (!secure) {
+      const bytes = typeof chunk === 'string' ? Buffer.from(chunk) : Buffer.from(chunk as Uint8Array);
+      for (let i = 0; i < bytes.length && !secure; ) {
+        if (remaining > 0) {
+          const n = Math.min(remaining, bytes.length - i);
+          remaining -= n;
+          i += n;
+          continue;
+        }
+        if (header.length === 0 && TLS_RECORD_TYPES.includes(bytes[i])) {
+          secure = true;
+          break;
+        }
+        header.push(bytes[i++]);
+        if (header[0] !== TDS_PRELOGIN) {
+          onRefused();
+          socket.destroy(new Error(ENCRYPTION_REFUSED));
+          return false;
+        }
+        if (header.length === 4) {
+          // Bytes 2 and 3 of the header: the packet's length, the header's 8 bytes included.
+          remaining = Math.max(0, ((header[2] << 8) | header[3]) - 4);
+          header = [];
+        }
+      }
+    }
+    return write(chunk, ...rest);
+  }) as typeof socket.write;
+}
 
 export class MssqlDriver implements SqlDriver {
   constructor(private readonly options: MssqlDriverOptions = {}) {}
 
-  async connect(config: SqlConnectConfig): Promise<SqlConnection> {
+  async connect(config: SqlConnectConfig, signal?: AbortSignal): Promise<SqlConnection> {
+    const encrypt = this.options.encrypt ?? true;
+    const sockets = new Set<Socket>();
+    let refused = false;
+    const connector: Connector = async (options, lookup, tediousSignal) => {
+      const socket = await connectInSequence(options, lookup, signal ? AbortSignal.any([tediousSignal, signal]) : tediousSignal);
+      sockets.add(socket);
+      socket.once('close', () => sockets.delete(socket));
+      if (encrypt) {
+        requireTls(socket, () => {
+          refused = true;
+        });
+      }
+      return socket;
+    };
+    const ca = this.options.ca ?? null;
     const pool = new mssql.ConnectionPool({
       server: config.host,
       port: config.instance ? undefined : config.port,
@@ -29,41 +109,55 @@ export class MssqlDriver implements SqlDriver {
       user: config.user,
       password: config.password,
       connectionTimeout: this.options.connectTimeoutMs ?? 15_000,
-      requestTimeout: config.statementTimeoutMs,
+      // The session holds the time limit and cancels past it.
+      requestTimeout: 0,
       arrayRowMode: true,
       // The default runs SELECT 1 before every statement.
       validateConnection: 'socket',
-      pool: { min: 0, max: 1, idleTimeoutMillis: DAY_MS },
+      pool: { min: 0, max: 1, idleTimeoutMillis: this.options.idleCloseMs ?? DEFAULT_IDLE_CLOSE_MS },
       options: {
         instanceName: config.instance ?? undefined,
         // Date values cross the wire as UTC fields equal to the wall time,
         // which keeps them clear of the process's time zone both ways.
         useUTC: true,
-        encrypt: this.options.encrypt ?? true,
-        trustServerCertificate: this.options.trustServerCertificate ?? true,
+        encrypt,
+        trustServerCertificate: ca ? false : (this.options.trustServerCertificate ?? true),
+        ...(ca ? { cryptoCredentialsDetails: { ca } } : {}),
+        cancelTimeout: CANCEL_TIMEOUT_MS,
+        connector: connector as unknown as () => Promise<Socket>,
         appName: 'gateway',
       },
     });
     // A failure of the TDS connection reaches the statement that meets it;
     // without a listener the pool's 'error' event would end the process.
     pool.on('error', () => {});
+    const abandon = () => {
+      for (const socket of sockets) socket.destroy();
+    };
+    signal?.addEventListener('abort', abandon, { once: true });
     try {
       await pool.connect();
     } catch (err) {
       pool.close().catch(() => {});
+      if (refused) throw new SqlDriverError(ENCRYPTION_REFUSED, { delivered: false, code: 'EENCRYPT', cause: err });
       const code = (err as { code?: unknown }).code;
-      // Nothing reached SQL Server when it could not be found or reached.
-      const delivered = !(code === 'ESOCKET' || code === 'EINSTLOOKUP');
+      // Nothing reached SQL Server when it could not be found, reached or answered in time.
+      const delivered = !(signal?.aborted || (typeof code === 'string' && NOT_DELIVERED_CONNECT.has(code)));
       throw new SqlDriverError(messageOf(err), { delivered, code: typeof code === 'string' ? code : undefined, cause: err });
+    } finally {
+      signal?.removeEventListener('abort', abandon);
     }
-    return new MssqlConnection(pool);
+    return new MssqlConnection(pool, sockets);
   }
 }
 
 class MssqlConnection implements SqlConnection {
-  constructor(private readonly pool: mssql.ConnectionPool) {}
+  constructor(
+    private readonly pool: mssql.ConnectionPool,
+    private readonly sockets: Set<Socket>,
+  ) {}
 
-  async query(sql: string, params: SqlParam[]): Promise<SqlResult> {
+  async query(sql: string, params: SqlParam[], signal?: AbortSignal): Promise<SqlResult> {
     const request = this.pool.request();
     try {
       for (const p of params) bindParam(request, p);
@@ -71,6 +165,8 @@ class MssqlConnection implements SqlConnection {
       throw new SqlDriverError(messageOf(err), { delivered: false, cause: err });
     }
     let result: mssql.IResult<unknown>;
+    const cancel = () => request.cancel();
+    signal?.addEventListener('abort', cancel, { once: true });
     try {
       // Without parameters the text goes as a plain batch, not through
       // sp_executesql, so it behaves as it would in a query window.
@@ -83,6 +179,8 @@ class MssqlConnection implements SqlConnection {
       const e = err as { code?: unknown; number?: unknown };
       const code = typeof e.number === 'number' ? `SQL${e.number}` : typeof e.code === 'string' ? e.code : undefined;
       throw new SqlDriverError(messageOf(err), { delivered, code, cause: err });
+    } finally {
+      signal?.removeEventListener('abort', cancel);
     }
     const rowsAffected = (result.rowsAffected ?? []).reduce((sum, n) => sum + n, 0);
     return { rows: lastResultSet(result), rowsAffected };
@@ -90,6 +188,12 @@ class MssqlConnection implements SqlConnection {
 
   async close(): Promise<void> {
     await this.pool.close();
+  }
+
+  destroy(): void {
+    // The pool's close waits for a running statement; a cut socket ends it at once.
+    for (const socket of this.sockets) socket.destroy();
+    this.pool.close().catch(() => {});
   }
 }
 

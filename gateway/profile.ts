@@ -7,8 +7,6 @@ import { ConfigError } from './config.ts';
 
 export type Profile = Record<string, unknown>;
 
-export const SECRET_PROFILE_KEYS = ['db_pass', 'access_code', 'gemini_api_key'] as const;
-
 export function readProfileFile(path: string): Profile {
   let text: string;
   try {
@@ -28,14 +26,47 @@ export function readProfileFile(path: string): Profile {
   return value as Profile;
 }
 
-/** The profile without its secret keys (matched in any case), and the keys that were dropped. */
+// Words of a key that mark it as a secret, runs of letters that do so
+// wherever they stand in it ("smtppassword", "AccessCode"), and endings that
+// do so only at its end ("db_pass", "licence key", but "gate_pass_time_minutes"
+// is a setting of gate passes).
+const SECRET_WORDS = new Set(['pwd', 'pw']);
+const SECRET_PARTS = ['password', 'passwd', 'passphrase', 'secret', 'token', 'apikey', 'accesscode', 'privatekey', 'credential'];
+const SECRET_ENDINGS = ['pass', 'pwd', 'key'];
+
+/** Whether a profile key is named like a secret, whatever its case, blanks or separators. */
+export function isSecretKey(key: string): boolean {
+  // camelCase and PascalCase split into words before the case is dropped.
+  const words = key
+    .replace(/([a-z0-9])([A-Z])/g, '$1 $2')
+    .toLowerCase()
+    .split(/[^a-z0-9]+/)
+    .filter((w) => w.length > 0);
+  const squashed = words.join('');
+  return (
+    words.some((w) => SECRET_WORDS.has(w)) ||
+    SECRET_PARTS.some((p) => squashed.includes(p)) ||
+    SECRET_ENDINGS.some((e) => squashed.endsWith(e))
+  );
+}
+
+/**
+ * The profile without the keys named like secrets, at any depth, and the
+ * dotted paths of those dropped (names only, never values).
+ */
 export function withoutSecrets(profile: Profile): { profile: Profile; dropped: string[] } {
-  const secret = new Set<string>(SECRET_PROFILE_KEYS);
-  const kept: Profile = {};
   const dropped: string[] = [];
-  for (const [key, value] of Object.entries(profile)) {
-    if (secret.has(key.toLowerCase())) dropped.push(key);
-    else kept[key] = value;
-  }
-  return { profile: kept, dropped };
+  const clean = (value: unknown, path: string): unknown => {
+    if (Array.isArray(value)) return value.map((v, i) => clean(v, `${path}[${i}]`));
+    if (typeof value !== 'object' || value === null) return value;
+    const kept: Record<string, unknown> = {};
+    for (const [key, inner] of Object.entries(value)) {
+      const where = path ? `${path}.${key}` : key;
+      if (isSecretKey(key)) dropped.push(where);
+      // Defined, not assigned, so a key "__proto__" stays a plain key.
+      else Object.defineProperty(kept, key, { value: clean(inner, where), enumerable: true, writable: true, configurable: true });
+    }
+    return kept;
+  };
+  return { profile: clean(profile, '') as Profile, dropped };
 }

@@ -77,6 +77,18 @@ export class FrameError extends Error {
 const MAX_NAME_LENGTH = 100;
 const PARAM_NAME = /^@?([A-Za-z_][A-Za-z0-9_]*)$/;
 
+/** The id of a frame that is refused unread (a binary frame), when it has one. */
+export function frameId(text: string): ReplyId {
+  try {
+    const frame: unknown = JSON.parse(text);
+    if (typeof frame !== 'object' || frame === null) return null;
+    const id = (frame as { id?: unknown }).id;
+    return typeof id === 'number' || typeof id === 'string' ? id : null;
+  } catch {
+    return null;
+  }
+}
+
 /** Parses one text frame into a request, or throws a FrameError. */
 export function parseRequest(text: string): GatewayRequest {
   let frame: unknown;
@@ -92,6 +104,25 @@ export function parseRequest(text: string): GatewayRequest {
   const rawId = f.id;
   // Echo an id of the wrong kind too, so the client can still match the failure.
   const echoId: ReplyId = typeof rawId === 'number' || typeof rawId === 'string' ? rawId : null;
+  try {
+    return parseFields(f, echoId);
+  } catch (err) {
+    // Whatever went wrong, the failure still carries the id.
+    if (err instanceof FrameError) throw err;
+    throw new FrameError('Frame could not be read', echoId);
+  }
+}
+
+/** A field's value for a message, never more than a short word of it. */
+function describe(value: unknown): string {
+  if (typeof value === 'string') return value.slice(0, 20);
+  if (Array.isArray(value)) return 'a list';
+  if (value === null) return 'null';
+  return typeof value === 'object' ? 'an object' : `a ${typeof value}`;
+}
+
+function parseFields(f: Record<string, unknown>, echoId: ReplyId): GatewayRequest {
+  const rawId = f.id;
   const fail = (message: string): never => {
     throw new FrameError(message, echoId);
   };
@@ -136,7 +167,7 @@ export function parseRequest(text: string): GatewayRequest {
     case undefined:
       return fail('Field "op" is missing');
     default:
-      return fail(`Unknown op: ${String(f.op).slice(0, 20)}`);
+      return fail(`Unknown op: ${describe(f.op)}`);
   }
 }
 
@@ -166,6 +197,28 @@ function parseParams(raw: unknown, fail: (message: string) => never): SqlParam[]
 const NUMERIC_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 const INTEGER_TEXT = /^[+-]?\d+$/;
 
+const INT_MIN = -(2 ** 31);
+const INT_MAX = 2 ** 31 - 1;
+const BIGINT_MIN = -(2n ** 63n);
+const BIGINT_MAX = 2n ** 63n - 1n;
+
+/**
+ * Range of an integer parameter. A JSON number beyond 2^53 has already lost
+ * digits, so it is refused; a bigint written as text is exact and may use
+ * the whole BIGINT range (BIGINT columns beyond 2^53 are read back as text).
+ */
+function integerProblem(type: 'int' | 'bigint', value: number | string): string | null {
+  if (typeof value === 'number') {
+    if (!Number.isInteger(value)) return 'value is not an integer';
+    if (type === 'int') return value < INT_MIN || value > INT_MAX ? 'value is out of range for int' : null;
+    return Number.isSafeInteger(value) ? null : 'value is out of range for bigint (a number must lie within 2^53)';
+  }
+  if (!INTEGER_TEXT.test(value)) return 'value is not an integer';
+  const n = BigInt(value);
+  if (type === 'int') return n < BigInt(INT_MIN) || n > BigInt(INT_MAX) ? 'value is out of range for int' : null;
+  return n < BIGINT_MIN || n > BIGINT_MAX ? 'value is out of range for bigint' : null;
+}
+
 function checkValue(type: ParamType, value: unknown): string | null {
   if (value === null) return null;
   const kind = typeof value;
@@ -175,12 +228,13 @@ function checkValue(type: ParamType, value: unknown): string | null {
       return null;
     case 'int':
     case 'bigint':
-      if (kind === 'number') return Number.isInteger(value) ? null : 'value is not an integer';
-      return kind === 'string' && INTEGER_TEXT.test(value as string) ? null : 'value is not an integer';
+      return kind === 'boolean' ? 'value is not an integer' : integerProblem(type, value as number | string);
     case 'float':
     case 'decimal':
       if (kind === 'number') return Number.isFinite(value) ? null : 'value is not a finite number';
-      return kind === 'string' && NUMERIC_TEXT.test((value as string).trim()) ? null : 'value is not a number';
+      if (kind !== 'string' || !NUMERIC_TEXT.test((value as string).trim())) return 'value is not a number';
+      // "1e400" is numeric text, but no finite number.
+      return Number.isFinite(Number(value)) ? null : 'value is not a finite number';
     case 'bit':
       if (kind === 'boolean' || value === 0 || value === 1) return null;
       return kind === 'string' && /^(true|false|0|1)$/i.test(value as string) ? null : 'value is not a bit';

@@ -1,8 +1,10 @@
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { get as httpGet } from 'node:http';
 import { get as httpsGet } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import type { Logger } from './logger.ts';
 import { formatLine } from './logger.ts';
@@ -267,6 +269,306 @@ describe('WebSocket upgrade', () => {
   });
 });
 
+/** GET with a Host header of our choosing (fetch will not send one). */
+function getWithHost(url: string, path: string, host: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    httpGet(`${url}${path}`, { headers: { Host: host } }, (res) => {
+      let body = '';
+      res.on('data', (chunk) => (body += chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+    }).on('error', reject);
+  });
+}
+
+describe('Host check', () => {
+  it.each([
+    { label: 'its listen address', host: (port: number) => `127.0.0.1:${port}`, served: true },
+    { label: 'localhost', host: (port: number) => `localhost:${port}`, served: true },
+    { label: 'IPv6 loopback', host: (port: number) => `[::1]:${port}`, served: true },
+    { label: 'a listed name, in other letters', host: (port: number) => `Shop.Local:${port}`, served: true },
+    { label: 'a rebound foreign name', host: (port: number) => `rebind.evil.example:${port}`, served: false },
+    { label: 'a name that merely ends like a listed one', host: (port: number) => `evilshop.local:${port}`, served: false },
+  ])('$label: served $served', async ({ host, served }) => {
+    const { logger, lines } = captureLogger();
+    const gw = await startGateway({
+      driver: new ScriptedDriver(),
+      port: 0,
+      logger,
+      hostnames: ['shop.local'],
+      profile: { db_host: '10.0.0.5' },
+    });
+    onTestFinished(() => gw.close());
+    const name = host(gw.port);
+    // A rebinding page sends its own name as both Host and Origin.
+    const attempt = GatewayClient.connect(gw.url, { origin: `http://${name}`, headers: { Host: name } });
+    attempt.catch(() => {});
+    const profile = await getWithHost(gw.url, '/profile.json', name);
+    if (served) {
+      const client = await attempt;
+      expect(await client.request(openFrame(1))).toEqual({ id: 1, ok: true });
+      expect(profile).toEqual({ status: 200, body: '{"db_host":"10.0.0.5"}' });
+    } else {
+      await expect(attempt).rejects.toEqual(new UpgradeRefused(421));
+      expect(profile).toEqual({ status: 421, body: 'Misdirected Request' });
+      expect(lines.some((l) => l.includes('socket.refused reason=host'))).toBe(true);
+    }
+    // The app itself and the online probe are for anyone who reaches the port.
+    expect((await getWithHost(gw.url, '/health', name)).status).toBe(200);
+  });
+});
+
+describe('caps', () => {
+  it('opens at most four names on a socket; a reopen or a freed name is let through', async () => {
+    const { client, driver } = await setup();
+    for (const [i, name] of ['a', 'b', 'c', 'd'].entries()) expect(await client.request(openFrame(i + 1, name))).toEqual({ id: i + 1, ok: true });
+    expect(await client.request(openFrame(5, 'e'))).toEqual(failed(5, 'Too many connections open on this socket (at most 4)', false));
+    expect(await client.request(openFrame(6, 'd'))).toEqual({ id: 6, ok: true });
+    expect(await client.request({ id: 7, op: 'close', name: 'a' })).toEqual({ id: 7, ok: true });
+    expect(await client.request(openFrame(8, 'e'))).toEqual({ id: 8, ok: true });
+    expect(driver.connections.map((c) => c.config.name)).toEqual(['a', 'b', 'c', 'd', 'd', 'e']);
+  });
+
+  it('counts opens still under way against the cap', async () => {
+    const { client } = await setup({ gateway: { maxNames: 2 } });
+    client.send(openFrame(1, 'a'));
+    client.send(openFrame(2, 'b'));
+    expect(await client.request(openFrame(3, 'c'))).toEqual(failed(3, 'Too many connections open on this socket (at most 2)', false));
+    expect([await client.reply(1), await client.reply(2)]).toEqual([{ id: 1, ok: true }, { id: 2, ok: true }]);
+  });
+
+  it('refuses requests past the pending bound of a name as not delivered, and serves the rest', async () => {
+    const slow = deferred();
+    const { client, driver } = await setup({
+      handlers: [
+        { match: 'SELECT slow', reply: () => slow.promise.then(() => [{ n: 1 }]) },
+        { match: 'SELECT next', reply: () => [{ n: 2 }] },
+      ],
+      gateway: { maxPending: 2 },
+    });
+    await client.request(openFrame(1));
+    client.send({ id: 2, op: 'read', name: 'main', sql: 'SELECT slow' });
+    client.send({ id: 3, op: 'read', name: 'main', sql: 'SELECT next' });
+    expect(await client.request({ id: 4, op: 'read', name: 'main', sql: 'SELECT next' })).toEqual(
+      failed(4, 'Too many requests waiting on connection "main" (at most 2)', false),
+    );
+    slow.resolve();
+    expect([await client.reply(2), await client.reply(3)]).toEqual([
+      { id: 2, ok: true, rows: [{ n: 1 }] },
+      { id: 3, ok: true, rows: [{ n: 2 }] },
+    ]);
+    expect(driver.statements.map((s) => s.sql)).toEqual(['SELECT slow', 'SELECT next']);
+  });
+
+  it.each([
+    { label: 'from one client address', caps: { maxSocketsPerClient: 2, maxSockets: 10 }, status: 429 },
+    { label: 'in all', caps: { maxSocketsPerClient: 10, maxSockets: 2 }, status: 503 },
+  ])('refuses sockets past the bound $label until one closes', async ({ caps, status }) => {
+    const gw = await startGateway({ driver: new ScriptedDriver(), port: 0, logger: captureLogger().logger, ...caps });
+    onTestFinished(() => gw.close());
+    const first = await GatewayClient.connect(gw.url);
+    await GatewayClient.connect(gw.url);
+    await expect(GatewayClient.connect(gw.url)).rejects.toEqual(new UpgradeRefused(status));
+    await first.close();
+    // The gateway hears of the close a moment after the client does.
+    let next: GatewayClient | null = null;
+    for (let i = 0; i < 50 && !next; i++) {
+      next = await GatewayClient.connect(gw.url).catch(() => null);
+      if (!next) await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    expect(await next!.request(openFrame(1))).toEqual({ id: 1, ok: true });
+  });
+});
+
+describe('backpressure', () => {
+  const waitUntil = async (check: () => boolean, ms = 5000) => {
+    const end = Date.now() + ms;
+    while (!check()) {
+      if (Date.now() > end) throw new Error('condition not met in time');
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  };
+
+  it.each([
+    {
+      label: 'frames that fail validation',
+      frame: (i: number) => `{"id":${i},"op"`,
+      reason: 'too many invalid frames',
+    },
+    {
+      label: 'requests whose replies it never reads',
+      frame: (i: number) => JSON.stringify({ id: i, op: 'read', name: `n${i % 50}`, sql: 'SELECT 1' }),
+      reason: 'replies not read',
+    },
+  ])('closes a non-reading client that floods $label, while another client is served', async ({ frame, reason }) => {
+    const { gw, logs, client: other } = await setup({
+      handlers: [{ match: 'SELECT @p1 AS n', reply: (_sql, params) => [{ n: params[0].value }] }],
+      gateway: { maxBufferedBytes: 64 * 1024, stalledCloseMs: 300 },
+    });
+    await other.request(openFrame(1));
+    const hostile = await GatewayClient.connect(gw.url);
+    hostile.pause();
+    for (let i = 0; i < 200_000; i++) hostile.send(frame(i));
+
+    for (let i = 0; i < 20; i++) {
+      const id = 100 + i;
+      expect(await other.request({ id, op: 'read', name: 'main', sql: 'SELECT @p1 AS n', params: [{ name: 'p1', type: 'int', value: i }] })).toEqual(
+        { id, ok: true, rows: [{ n: i }] },
+      );
+    }
+    // The hostile client is the second socket; a client that does not read cannot see its close until it reads.
+    await waitUntil(() => logs.some((l) => / socket\.close socket=2 /.test(l)));
+    expect(logs.filter((l) => l.includes(' socket.policy-close ')).map((l) => l.replace(/^.* socket=\d+ /, ''))).toEqual([
+      `code=1008 reason=${JSON.stringify(reason)}`,
+    ]);
+    hostile.resume();
+    await hostile.closed;
+    expect(await other.request({ id: 200, op: 'close', name: 'main' })).toEqual({ id: 200, ok: true });
+  });
+
+  it('closes a client that floods bad frames with 1008, which it sees when it reads', async () => {
+    const { client, gw } = await setup({ gateway: { maxBadFrames: 3 } });
+    for (let i = 0; i < 4; i++) client.send('not json');
+    expect(await client.closed).toBe(1008);
+    // The frame past the bound is still answered, then the socket is closed.
+    expect(client.replies).toHaveLength(4);
+    expect(await (await GatewayClient.connect(gw.url)).request(openFrame(1))).toEqual({ id: 1, ok: true });
+  });
+
+  it('runs no more statements for a slow reader of large results than its bound allows, and loses none', async () => {
+    const mib = 'x'.repeat(1024 * 1024);
+    const { client, driver } = await setup({
+      handlers: [{ match: 'SELECT big', reply: () => [{ text: mib }] }],
+      gateway: { maxBufferedBytes: 1024 * 1024, stalledCloseMs: 60_000, maxPending: 1000 },
+    });
+    await client.request(openFrame(1));
+    client.pause();
+    const count = 100;
+    for (let i = 0; i < count; i++) client.send({ id: 10 + i, op: 'read', name: 'main', sql: 'SELECT big' });
+    // Once the statements stop coming, the gateway is holding the rest back.
+    let seen = -1;
+    while (seen !== driver.statements.length) {
+      seen = driver.statements.length;
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+    // The socket buffers of the system take some; the gateway holds about 1 MiB.
+    expect(seen).toBeLessThan(count / 2);
+
+    client.resume();
+    await client.reply(10 + count - 1);
+    expect(client.replies.slice(1).map((r) => [r.id, r.ok])).toEqual(Array.from({ length: count }, (_, i) => [10 + i, true]));
+    expect(driver.statements).toHaveLength(count);
+  });
+
+  it('answers a result larger than the frame limit with a failure, and keeps the socket', async () => {
+    const { client } = await setup({
+      handlers: [
+        { match: 'SELECT big', reply: () => [{ text: 'x'.repeat(4000) }] },
+        { match: 'SELECT small', reply: () => [{ text: 'x' }] },
+      ],
+      gateway: { maxFrameBytes: 2048 },
+    });
+    await client.request(openFrame(1));
+    expect(await client.request({ id: 2, op: 'read', name: 'main', sql: 'SELECT big' })).toEqual(
+      failed(2, "Result too large: over the gateway's frame limit of 2048 bytes", true),
+    );
+    expect(await client.request({ id: 3, op: 'read', name: 'main', sql: 'SELECT small' })).toEqual({ id: 3, ok: true, rows: [{ text: 'x' }] });
+  });
+});
+
+describe('time limits', () => {
+  it.each([
+    { label: 'a statement that honours the cancel keeps its connection', honours: true },
+    { label: 'a statement that ignores the cancel loses its connection, and the name reopens', honours: false },
+  ])('$label', async ({ honours }) => {
+    const { client, driver } = await setup({
+      handlers: [
+        {
+          match: /^WAITFOR DELAY/,
+          reply: (_sql, _params, statement) =>
+            new Promise((_, reject) => {
+              if (honours) statement.signal.addEventListener('abort', () => reject(new Error('Canceled.')));
+            }),
+        },
+        { match: 'SELECT 1', reply: () => [{ n: 1 }] },
+      ],
+      gateway: { statementTimeoutMs: 200, cancelGraceMs: 300 },
+    });
+    await client.request(openFrame(1));
+    const started = performance.now();
+    expect(await client.request({ id: 2, op: 'read', name: 'main', sql: "WAITFOR DELAY '01:00'" })).toEqual(
+      failed(2, 'Statement timed out after 0.2 s and was cancelled', true),
+    );
+    const took = performance.now() - started;
+    expect(took).toBeGreaterThanOrEqual(honours ? 190 : 490);
+    expect(took).toBeLessThan(honours ? 450 : 1000);
+    expect(driver.connections[0].destroyed).toBe(!honours);
+
+    expect(await client.request({ id: 3, op: 'read', name: 'main', sql: 'SELECT 1' })).toEqual({ id: 3, ok: true, rows: [{ n: 1 }] });
+    expect(driver.connections).toHaveLength(honours ? 1 : 2);
+    expect(driver.connections.at(-1)!.config).toEqual(driver.connections[0].config);
+    expect(driver.statements.at(-1)!.connection).toBe(driver.connections.at(-1));
+  });
+
+  it('reports a failed reopen as not delivered, and tries again on the next statement', async () => {
+    let refuse = false;
+    const { client, driver } = await setup({
+      handlers: [
+        { match: /^WAITFOR DELAY/, reply: () => new Promise(() => {}) },
+        { match: 'SELECT 1', reply: () => [{ n: 1 }] },
+      ],
+      driverOptions: {
+        connect: () => {
+          if (refuse) throw new Error('Failed to connect to 127.0.0.1:1433 - Could not connect (sequence)');
+        },
+      },
+      gateway: { statementTimeoutMs: 100, cancelGraceMs: 100 },
+    });
+    await client.request(openFrame(1));
+    await client.request({ id: 2, op: 'read', name: 'main', sql: "WAITFOR DELAY '01:00'" });
+    refuse = true;
+    expect(await client.request({ id: 3, op: 'write', name: 'main', sql: 'SELECT 1' })).toEqual(
+      failed(3, 'Failed to connect to 127.0.0.1:1433 - Could not connect (sequence)', false),
+    );
+    refuse = false;
+    expect(await client.request({ id: 4, op: 'read', name: 'main', sql: 'SELECT 1' })).toEqual({ id: 4, ok: true, rows: [{ n: 1 }] });
+    expect(driver.connections).toHaveLength(2);
+  });
+});
+
+describe('gateway process', () => {
+  // A running statement that ignores its cancel must not hold the stop up.
+  it.each(['SIGTERM', 'SIGINT'] as const)('exits within 5 s of %s with a statement hung', async (signal) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./scripted_gateway.ts', import.meta.url))], {
+      env: { ...process.env, GATEWAY_HOST: '127.0.0.1', GATEWAY_PORT: '0' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    onTestFinished(() => {
+      if (child.exitCode === null) child.kill('SIGKILL');
+    });
+    const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+    let out = '';
+    const url = await new Promise<string>((resolve, reject) => {
+      child.stdout.on('data', (chunk: Buffer) => {
+        out += chunk.toString();
+        const m = / gateway\.listening url=(\S+)/.exec(out);
+        if (m) resolve(m[1]);
+      });
+      void exited.then(() => reject(new Error(`gateway exited early:\n${out}`)));
+    });
+    const client = await GatewayClient.connect(url);
+    await Promise.all([client.request(openFrame(1, 'a')), client.request(openFrame(2, 'b'))]);
+    client.send({ id: 3, op: 'write', name: 'a', sql: "WAITFOR DELAY '01:00'" });
+    // Answered after the frame before it on the same socket was taken up.
+    await client.request({ id: 4, op: 'read', name: 'b', sql: 'SELECT @p1 AS n', params: [{ name: 'p1', type: 'int', value: 1 }] });
+
+    const started = performance.now();
+    child.kill(signal);
+    expect(await exited).toBe(0);
+    expect(performance.now() - started).toBeLessThan(5000);
+    expect(await client.closed).toBe(1006);
+  }, 15_000);
+});
+
 describe('frames', () => {
   it('closes a socket that sends an oversize frame, and keeps serving others', async () => {
     const { client, gw, driver } = await setup({ gateway: { maxFrameBytes: 1024 } });
@@ -318,7 +620,29 @@ describe('frames', () => {
       id: 14,
       message: 'Parameter P1 is given twice',
     },
-    { label: 'a binary frame', frame: Buffer.from('{"id":15,"op":"close","name":"main"}'), id: null, message: 'Frames must be JSON text' },
+    { label: 'a binary frame', frame: Buffer.from('{"id":15,"op":"close","name":"main"}'), id: 15, message: 'Frames must be JSON text' },
+    { label: 'an op that is an object', frame: '{"id":16,"op":{"toString":1},"name":"main"}', id: 16, message: 'Unknown op: an object' },
+    ...[
+      { type: 'int', value: 2 ** 40, problem: 'value is out of range for int' },
+      { type: 'int', value: '2147483648', problem: 'value is out of range for int' },
+      { type: 'int', value: -(2 ** 31) - 1, problem: 'value is out of range for int' },
+      { type: 'bigint', value: 2 ** 53, problem: 'value is out of range for bigint (a number must lie within 2^53)' },
+      { type: 'bigint', value: '9223372036854775808', problem: 'value is out of range for bigint' },
+      { type: 'decimal', value: '1e400', problem: 'value is not a finite number' },
+      { type: 'float', value: '-1e309', problem: 'value is not a finite number' },
+    ].map(({ type, value, problem }, i) => ({
+      label: `${type} ${value}`,
+      frame: { id: 20 + i, op: 'read', name: 'main', sql: 'SELECT @p1', params: [{ name: 'p1', type, value }] },
+      id: 20 + i,
+      message: `Parameter p1 (${type}): ${problem}`,
+    })),
+    {
+      // JSON.parse reads 1e400 as Infinity.
+      label: 'a decimal number beyond any double',
+      frame: '{"id":30,"op":"read","name":"main","sql":"SELECT @p1","params":[{"name":"p1","type":"decimal","value":1e400}]}',
+      id: 30,
+      message: 'Parameter p1 (decimal): value is not a finite number',
+    },
   ])('answers $label with a failure and keeps the socket', async ({ frame, id, message }) => {
     const { client, driver } = await setup();
     client.send(frame);
@@ -328,8 +652,30 @@ describe('frames', () => {
   });
 });
 
+describe('parameter ranges', () => {
+  it('passes the edges of each range to the driver', async () => {
+    const { client, driver } = await setup({ handlers: [{ match: 'SELECT @p1', reply: () => [] }] });
+    await client.request(openFrame(1));
+    const edges = [
+      { type: 'int', value: 2147483647 },
+      { type: 'int', value: '-2147483648' },
+      { type: 'bigint', value: 9007199254740991 },
+      { type: 'bigint', value: '-9223372036854775808' },
+      { type: 'decimal', value: '1e300' },
+    ];
+    for (const [i, p] of edges.entries()) {
+      expect(await client.request({ id: 10 + i, op: 'read', name: 'main', sql: 'SELECT @p1', params: [{ name: 'p1', ...p }] })).toEqual({
+        id: 10 + i,
+        ok: true,
+        rows: [],
+      });
+    }
+    expect(driver.statements.map((s) => s.params[0].value)).toEqual(edges.map((p) => p.value));
+  });
+});
+
 describe('socket close', () => {
-  it('closes every connection of the socket, after the running statement and without the queued ones', async () => {
+  it('closes every connection of the socket at once, cutting off the running statement and dropping the queued ones', async () => {
     const slow = deferred();
     const { client, driver } = await setup({
       handlers: [
@@ -345,10 +691,15 @@ describe('socket close', () => {
     await client.close();
 
     const [a, b, c1, c2] = driver.connections;
-    await driver.waitFor(() => a.closed && c2.closed);
-    expect([a.closed, b.closed, c1.closed, c2.closed]).toEqual([true, false, true, true]);
+    await driver.waitFor(() => a.closed && b.closed && c2.closed);
+    expect([a, b, c1, c2].map((c) => [c.closed, c.destroyed])).toEqual([
+      [true, false],
+      [true, true],
+      [true, false],
+      [true, false],
+    ]);
     slow.resolve();
-    await driver.waitFor(() => b.closed);
+    await new Promise((resolve) => setTimeout(resolve, 20));
     expect(driver.statements.map((s) => s.sql)).toEqual(['SELECT slow']);
   });
 
@@ -385,18 +736,24 @@ describe('HTTP', () => {
     expect(await res.json()).toEqual({ ok: true });
   });
 
-  it('serves the profile without its secret keys, and says which were dropped', async () => {
+  it('serves the profile without its secret keys at any depth, and logs the names dropped', async () => {
     const { get, logs } = await http({
       db_host: '10.0.0.5',
-      db_pass: 'Zq9-pass',
+      ' db_pass': 'Zq9-pass',
+      db_password: 'Zq9-pw',
       Access_Code: 'Zq9-code',
       gemini_api_key: 'Zq9-key',
+      mail: { host: 'smtp.example', smtp_password: 'Zq9-smtp', accounts: [{ user: 'a', db_pass: 'Zq9-nested' }] },
       heartbeat_interval: 60,
     });
     const res = await get('/profile.json');
     expect(res.headers.get('cache-control')).toBe('no-store');
-    expect(await res.json()).toEqual({ db_host: '10.0.0.5', heartbeat_interval: 60 });
-    expect(logs.filter((l) => l.includes(' error profile.secrets-dropped keys=db_pass,Access_Code,gemini_api_key '))).toHaveLength(1);
+    expect(await res.json()).toEqual({ db_host: '10.0.0.5', mail: { host: 'smtp.example', accounts: [{ user: 'a' }] }, heartbeat_interval: 60 });
+    const dropped = logs.filter((l) => l.includes(' error profile.secrets-dropped '));
+    expect(dropped).toHaveLength(1);
+    expect(dropped[0]).toContain(
+      'keys=" db_pass,db_password,Access_Code,gemini_api_key,mail.smtp_password,mail.accounts[0].db_pass"',
+    );
     expect(logs.join('\n')).not.toMatch(/Zq9/);
   });
 

@@ -6,17 +6,25 @@ import type { IncomingMessage, Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { extname, sep } from 'node:path';
-import { Hono } from 'hono';
+import { Hono, type MiddlewareHandler } from 'hono';
 import { createAdaptorServer } from '@hono/node-server';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { ServerRule } from './config.ts';
 import {
   DEFAULT_HOST,
+  DEFAULT_MAX_BAD_FRAMES,
+  DEFAULT_MAX_BUFFERED_BYTES,
   DEFAULT_MAX_FRAME_BYTES,
+  DEFAULT_MAX_NAMES,
+  DEFAULT_MAX_PENDING,
+  DEFAULT_MAX_SOCKETS,
+  DEFAULT_MAX_SOCKETS_PER_CLIENT,
   DEFAULT_PORT,
   DEFAULT_SQL_SERVERS,
   DEFAULT_STATEMENT_TIMEOUT_MS,
+  hostAllowed,
+  hostOf,
   normalizeOrigin,
   originAllowed,
   parseServerList,
@@ -27,7 +35,7 @@ import { consoleLogger } from './logger.ts';
 import type { Profile } from './profile.ts';
 import { withoutSecrets } from './profile.ts';
 import type { Reply } from './protocol.ts';
-import { failure } from './protocol.ts';
+import { failure, frameId } from './protocol.ts';
 import { SqlSession } from './session.ts';
 
 export interface GatewayOptions {
@@ -43,10 +51,28 @@ export interface GatewayOptions {
   sqlServers?: string | readonly ServerRule[];
   /** Origins allowed besides the gateway's own. */
   origins?: readonly string[];
-  /** Largest frame a client may send. Default 4 MiB. */
+  /** Names the gateway answers /sql and /profile.json at, besides loopback names and the listen address. */
+  hostnames?: readonly string[];
+  /** Largest frame a client may send, and largest reply sent. Default 4 MiB. */
   maxFrameBytes?: number;
-  /** Ceiling on one statement, handed to the driver. Default 120 s. */
+  /** Ceiling on one statement: past it the statement is cancelled. Default 120 s. */
   statementTimeoutMs?: number;
+  /** How long a cancelled statement may take to stop before its connection is dropped. Default 2 s. */
+  cancelGraceMs?: number;
+  /** Bytes that may wait to be sent on one socket before its reading pauses. Default 8 MiB. */
+  maxBufferedBytes?: number;
+  /** A socket over `maxBufferedBytes` for this long is closed (1008). Default 5 s. */
+  stalledCloseMs?: number;
+  /** Frames failing validation a socket may send; one more closes it (1008). Default 100. */
+  maxBadFrames?: number;
+  /** Connection names open at once on one socket. Default 4. */
+  maxNames?: number;
+  /** Requests waiting on one name, the running one included. Default 16. */
+  maxPending?: number;
+  /** Sockets from one client address. Default 16. */
+  maxSocketsPerClient?: number;
+  /** Sockets in all. Default 256. */
+  maxSockets?: number;
   /** PEM certificate and key: the gateway then serves https and wss. */
   tls?: { cert: string | Buffer; key: string | Buffer } | null;
   /** Served at /profile.json; secret keys are dropped. Absent: {}. */
@@ -64,14 +90,25 @@ export interface Gateway {
 }
 
 const NO_STORE = { 'Cache-Control': 'no-store' };
+const DEFAULT_STALLED_CLOSE_MS = 5000;
+/** Time a policy close waits for the client's answer before the socket is cut. */
+const POLICY_CLOSE_GRACE_MS = 1000;
+const POLICY_VIOLATION = 1008;
 
-function buildApp(staticRoot: string | null, profile: Profile) {
+function buildApp(staticRoot: string | null, profile: Profile, ownHost: (host: string | undefined) => boolean) {
   const app = new Hono();
   app.use('*', async (c, next) => {
     await next();
     c.header('X-Content-Type-Options', 'nosniff');
     c.header('Referrer-Policy', 'no-referrer');
   });
+  // A page whose own name was pointed at this machine sends that name: nothing for it.
+  const ownHostOnly: MiddlewareHandler = async (c, next) => {
+    if (!ownHost(c.req.header('host'))) return c.text('Misdirected Request', 421);
+    await next();
+  };
+  app.use('/profile.json', ownHostOnly);
+  app.use('/sql', ownHostOnly);
   app.get('/health', (c) => c.json({ ok: true }, 200, NO_STORE));
   app.get('/profile.json', (c) => c.json(profile, 200, NO_STORE));
   app.all('/sql', (c) => c.text('WebSocket endpoint', 426));
@@ -102,11 +139,83 @@ function frameText(data: RawData): string {
   return Buffer.from(data).toString('utf8');
 }
 
-function encode(reply: Reply): string {
+/**
+ * The reply as the bytes of one frame of at most `maxBytes`. Bytes rather
+ * than text: waiting replies then sit outside the JavaScript heap, which
+ * would otherwise grow to hold them and keep that size.
+ */
+function encodeReply(reply: Reply, maxBytes: number): Buffer {
+  let text: string;
   try {
-    return JSON.stringify(reply);
+    text = JSON.stringify(reply);
   } catch {
-    return JSON.stringify(failure(reply.id, 'The result could not be encoded as JSON', true));
+    text = JSON.stringify(failure(reply.id, 'The result could not be encoded as JSON', true));
+  }
+  if (Buffer.byteLength(text) > maxBytes) {
+    // The statement ran; its result is more than a client is sent in one frame.
+    text = JSON.stringify(failure(reply.id, `Result too large: over the gateway's frame limit of ${maxBytes} bytes`, true));
+  }
+  return Buffer.from(text);
+}
+
+/**
+ * What waits to be sent on one socket. Past the bound the socket's reading
+ * pauses (and its lanes wait before running anything more); a socket that
+ * stays past it for `stalledMs` is reported through `onStalled`.
+ */
+class Outbox {
+  private waiting = 0;
+  private waiters: (() => void)[] = [];
+  private stallTimer: ReturnType<typeof setTimeout> | null = null;
+  private closed = false;
+
+  constructor(
+    private readonly ws: WebSocket,
+    private readonly limit: number,
+    private readonly stalledMs: number,
+    private readonly onStalled: () => void,
+  ) {}
+
+  send(frame: Buffer): void {
+    if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
+    const bytes = frame.length;
+    this.waiting += bytes;
+    this.ws.send(frame, { binary: false }, () => {
+      this.waiting -= bytes;
+      this.update();
+    });
+    this.update();
+  }
+
+  room(): Promise<void> {
+    if (this.closed || this.waiting <= this.limit) return Promise.resolve();
+    return new Promise((resolve) => this.waiters.push(resolve));
+  }
+
+  close(): void {
+    this.closed = true;
+    this.release();
+  }
+
+  private update(): void {
+    if (this.closed) return;
+    if (this.waiting > this.limit) {
+      if (this.stallTimer === null) {
+        this.ws.pause();
+        this.stallTimer = setTimeout(this.onStalled, this.stalledMs);
+      }
+    } else if (this.stallTimer !== null) {
+      this.ws.resume();
+      this.release();
+    }
+  }
+
+  private release(): void {
+    if (this.stallTimer !== null) clearTimeout(this.stallTimer);
+    this.stallTimer = null;
+    const waiters = this.waiters;
+    this.waiters = [];
+    for (const resolve of waiters) resolve();
   }
 }
 
@@ -118,6 +227,14 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
   const origins = (options.origins ?? []).map(normalizeOrigin);
   const statementTimeoutMs = options.statementTimeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS;
   const pingIntervalMs = options.pingIntervalMs ?? 30_000;
+  const maxFrameBytes = options.maxFrameBytes ?? DEFAULT_MAX_FRAME_BYTES;
+  const maxBufferedBytes = options.maxBufferedBytes ?? DEFAULT_MAX_BUFFERED_BYTES;
+  const stalledCloseMs = options.stalledCloseMs ?? DEFAULT_STALLED_CLOSE_MS;
+  const maxBadFrames = options.maxBadFrames ?? DEFAULT_MAX_BAD_FRAMES;
+  const maxSockets = options.maxSockets ?? DEFAULT_MAX_SOCKETS;
+  const maxSocketsPerClient = options.maxSocketsPerClient ?? DEFAULT_MAX_SOCKETS_PER_CLIENT;
+  const hostnames = (options.hostnames ?? []).map((h) => hostOf(h) ?? h.toLowerCase());
+  const ownHost = (hostHeader: string | undefined) => hostAllowed(hostHeader, host, hostnames);
 
   const { profile, dropped } = withoutSecrets(options.profile ?? {});
   if (dropped.length > 0) {
@@ -127,7 +244,7 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
     });
   }
 
-  const app = buildApp(options.staticRoot ?? null, profile);
+  const app = buildApp(options.staticRoot ?? null, profile, ownHost);
   const tls = options.tls ?? null;
   const server = (
     tls
@@ -142,50 +259,99 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
 
   const wss = new WebSocketServer({
     noServer: true,
-    maxPayload: options.maxFrameBytes ?? DEFAULT_MAX_FRAME_BYTES,
+    maxPayload: maxFrameBytes,
     perMessageDeflate: false,
     clientTracking: false,
+    // One message per socket per turn of the event loop: a socket that floods
+    // frames gets its turn like every other, and its TCP reading waits on it.
+    allowSynchronousEvents: false,
   });
   const sessions = new Map<WebSocket, SqlSession>();
   const alive = new WeakSet<WebSocket>();
+  const perClient = new Map<string, number>();
   let socketCount = 0;
 
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => {});
     const path = (req.url ?? '').split('?')[0];
     if (path !== '/sql') return rejectUpgrade(socket, 404, 'Not Found');
+    if (!ownHost(req.headers.host)) {
+      logger.log('warn', 'socket.refused', { reason: 'host', host: req.headers.host?.slice(0, 200) });
+      return rejectUpgrade(socket, 421, 'Misdirected Request');
+    }
     const origin = req.headers.origin;
     if (!originAllowed(origin, req.headers.host, origins)) {
       logger.log('warn', 'socket.refused', { reason: 'origin', origin: origin?.slice(0, 200) });
       return rejectUpgrade(socket, 403, 'Forbidden');
     }
-    wss.handleUpgrade(req, socket, head, (ws) => accept(ws));
+    const client = req.socket.remoteAddress ?? '';
+    if (sessions.size >= maxSockets) {
+      logger.log('warn', 'socket.refused', { reason: 'sockets', limit: maxSockets });
+      return rejectUpgrade(socket, 503, 'Service Unavailable');
+    }
+    if ((perClient.get(client) ?? 0) >= maxSocketsPerClient) {
+      logger.log('warn', 'socket.refused', { reason: 'client-sockets', client, limit: maxSocketsPerClient });
+      return rejectUpgrade(socket, 429, 'Too Many Requests');
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => accept(ws, client));
   });
 
-  function accept(ws: WebSocket): void {
+  function accept(ws: WebSocket, client: string): void {
     const socket = ++socketCount;
+    let badFrames = 0;
+    let ending = false;
+    perClient.set(client, (perClient.get(client) ?? 0) + 1);
+    const policyClose = (reason: string) => {
+      if (ending) return;
+      ending = true;
+      logger.log('warn', 'socket.policy-close', { socket, code: POLICY_VIOLATION, reason });
+      outbox.close();
+      void session.shutdown();
+      // Nothing more it sends is read: a flood would otherwise still be parsed until the socket is cut.
+      ws.pause();
+      ws.close(POLICY_VIOLATION, reason);
+      // A client that does not read never answers the close either.
+      setTimeout(() => ws.terminate(), POLICY_CLOSE_GRACE_MS).unref();
+    };
+    const outbox = new Outbox(ws, maxBufferedBytes, stalledCloseMs, () => policyClose('replies not read'));
     const session = new SqlSession({
       driver: options.driver,
       sqlServers,
       statementTimeoutMs,
+      cancelGraceMs: options.cancelGraceMs,
+      maxNames: options.maxNames ?? DEFAULT_MAX_NAMES,
+      maxPending: options.maxPending ?? DEFAULT_MAX_PENDING,
       logger,
       socket,
       send: (reply) => {
-        if (ws.readyState === ws.OPEN) ws.send(encode(reply));
+        outbox.send(encodeReply(reply, maxFrameBytes));
       },
+      room: () => outbox.room(),
     });
     sessions.set(ws, session);
     alive.add(ws);
     logger.log('info', 'socket.open', { socket });
     ws.on('pong', () => alive.add(ws));
     ws.on('message', (data, isBinary) => {
-      if (isBinary) session.refuseFrame(null, 'Frames must be JSON text');
-      else session.handleFrame(frameText(data));
+      if (ending) return;
+      let valid: boolean;
+      if (isBinary) {
+        session.refuseFrame(frameId(frameText(data)), 'Frames must be JSON text');
+        valid = false;
+      } else {
+        valid = session.handleFrame(frameText(data));
+      }
+      if (!valid && ++badFrames > maxBadFrames) policyClose('too many invalid frames');
     });
     // An oversize frame ends up here, and ws then closes the socket with 1009.
     ws.on('error', (err) => logger.log('warn', 'socket.error', { socket, code: (err as { code?: string }).code }));
     ws.on('close', (code) => {
       logger.log('info', 'socket.close', { socket, code });
+      ending = true;
+      outbox.close();
+      const left = (perClient.get(client) ?? 1) - 1;
+      if (left > 0) perClient.set(client, left);
+      else perClient.delete(client);
       void session.shutdown().finally(() => sessions.delete(ws));
     });
   }

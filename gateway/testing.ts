@@ -30,6 +30,8 @@ export interface RecordedConnection {
   index: number;
   config: SqlConnectConfig;
   closed: boolean;
+  /** Dropped at once rather than closed (closed is then true as well). */
+  destroyed: boolean;
 }
 
 export interface RecordedStatement {
@@ -37,11 +39,25 @@ export interface RecordedStatement {
   sql: string;
   params: SqlParam[];
   expected: boolean;
+  /** Aborts when the gateway cancels the statement; a reply that honours the cancel rejects then. */
+  signal: AbortSignal;
 }
 
 export interface ScriptedDriverOptions {
   /** Runs on every open; throw to make it fail (a refused login, say). */
   connect?: (config: SqlConnectConfig) => void | Promise<void>;
+  /**
+   * Default true. False keeps no record of connections and expected
+   * statements, for a long-running gateway process whose memory is measured.
+   */
+  record?: boolean;
+}
+
+function whenAborted(signal: AbortSignal): Promise<never> {
+  return new Promise((_, reject) => {
+    if (signal.aborted) reject(signal.reason);
+    else signal.addEventListener('abort', () => reject(signal.reason), { once: true });
+  });
 }
 
 export function normalizeSql(sql: string): string {
@@ -73,15 +89,30 @@ export class ScriptedDriver implements SqlDriver {
     return this;
   }
 
-  async connect(config: SqlConnectConfig): Promise<SqlConnection> {
-    await this.options.connect?.(config);
-    const connection: RecordedConnection = { index: this.connections.length, config, closed: false };
-    this.connections.push(connection);
+  async connect(config: SqlConnectConfig, signal?: AbortSignal): Promise<SqlConnection> {
+    const hook = Promise.resolve().then(() => this.options.connect?.(config));
+    await (signal ? Promise.race([hook, whenAborted(signal)]) : hook);
+    const connection: RecordedConnection = { index: this.connections.length, config, closed: false, destroyed: false };
+    if (this.options.record !== false) this.connections.push(connection);
     this.changed();
+    // A dropped connection fails its running statement, as a cut TDS socket would.
+    const running = new Set<(err: Error) => void>();
     return {
-      query: (sql, params) => this.run(connection, sql, params),
+      query: (sql, params, querySignal) =>
+        new Promise<SqlResult>((resolve, reject) => {
+          running.add(reject);
+          this.run(connection, sql, params, querySignal)
+            .then(resolve, reject)
+            .finally(() => running.delete(reject));
+        }),
       close: async () => {
         connection.closed = true;
+        this.changed();
+      },
+      destroy: () => {
+        connection.closed = true;
+        connection.destroyed = true;
+        for (const reject of running) reject(new SqlDriverError('Connection lost - the connection was dropped', { delivered: true }));
         this.changed();
       },
     };
@@ -106,10 +137,10 @@ export class ScriptedDriver implements SqlDriver {
     for (const w of ready) w.resolve();
   }
 
-  private async run(connection: RecordedConnection, sql: string, params: SqlParam[]): Promise<SqlResult> {
+  private async run(connection: RecordedConnection, sql: string, params: SqlParam[], signal?: AbortSignal): Promise<SqlResult> {
     if (connection.closed) throw notDelivered('Connection is closed');
-    const statement: RecordedStatement = { connection, sql, params, expected: true };
-    this.statements.push(statement);
+    const statement: RecordedStatement = { connection, sql, params, expected: true, signal: signal ?? new AbortController().signal };
+    if (this.options.record !== false) this.statements.push(statement);
     this.changed();
     try {
       const result = await this.answer(sql, params, statement);
@@ -185,6 +216,15 @@ export class GatewayClient {
   send(frame: object | string | Buffer): void {
     if (Buffer.isBuffer(frame)) this.ws.send(frame, { binary: true });
     else this.ws.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
+  }
+
+  /** Stops reading the socket, as a client that never reads its replies would. */
+  pause(): void {
+    this.ws.pause();
+  }
+
+  resume(): void {
+    this.ws.resume();
   }
 
   /** The reply carrying `id`, whether it came already or is still to come. */
