@@ -8,6 +8,8 @@ export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_PORT = 8787;
 export const DEFAULT_SQL_SERVERS = '127.0.0.1:1433';
 export const DEFAULT_MAX_FRAME_BYTES = 4 * 1024 * 1024;
+// A shop's whole catalogue arrives as one result (about 350 bytes a product).
+export const DEFAULT_MAX_RESULT_BYTES = 64 * 1024 * 1024;
 export const DEFAULT_STATEMENT_TIMEOUT_MS = 120_000;
 export const DEFAULT_MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
 export const DEFAULT_MAX_BAD_FRAMES = 100;
@@ -198,6 +200,7 @@ export interface EnvConfig {
   sqlServers: ServerRule[];
   origins: string[];
   maxFrameBytes: number;
+  maxResultBytes: number;
   statementTimeoutMs: number;
   tls: { cert: Buffer; key: Buffer } | null;
   profilePath: string | null;
@@ -274,6 +277,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv): EnvConfig {
     sqlServers,
     origins: parseOriginList(env.GATEWAY_ORIGINS),
     maxFrameBytes: intSetting(env, 'GATEWAY_MAX_FRAME', DEFAULT_MAX_FRAME_BYTES, 1024, 1024 * 1024 * 1024),
+    maxResultBytes: intSetting(env, 'GATEWAY_MAX_RESULT', DEFAULT_MAX_RESULT_BYTES, 1024, 1024 * 1024 * 1024),
     statementTimeoutMs: intSetting(env, 'GATEWAY_STATEMENT_TIMEOUT_MS', DEFAULT_STATEMENT_TIMEOUT_MS, 1000, 24 * 3600 * 1000),
     tls,
     profilePath: env.GATEWAY_PROFILE?.trim() || null,

@@ -29,6 +29,7 @@ export async function runGateway(config: EnvConfig, driver: SqlDriver, logger: L
     origins: config.origins,
     hostnames: config.hostnames,
     maxFrameBytes: config.maxFrameBytes,
+    maxResultBytes: config.maxResultBytes,
     statementTimeoutMs: config.statementTimeoutMs,
     maxBufferedBytes: config.maxBufferedBytes,
     maxBadFrames: config.maxBadFrames,

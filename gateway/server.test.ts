@@ -459,17 +459,43 @@ describe('backpressure', () => {
     expect(driver.statements).toHaveLength(count);
   });
 
-  it('answers a result larger than the frame limit with a failure, and keeps the socket', async () => {
+  it('keeps a client that reads a large result slowly, however long it stays over the bound', async () => {
+    const { client, logs } = await setup({
+      handlers: [{ match: 'SELECT catalogue', reply: () => [{ text: 'x'.repeat(48 * 1024 * 1024) }] }],
+      gateway: { maxBufferedBytes: 1024 * 1024, stalledCloseMs: 200 },
+    });
+    await client.request(openFrame(1));
+    // Reads in short bursts with longer pauses, as a phone on a slow link does.
+    let reading = true;
+    const bursts = (async () => {
+      while (reading) {
+        client.pause();
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        client.resume();
+        await new Promise((resolve) => setTimeout(resolve, 3));
+      }
+    })();
+    const reply = await Promise.race([
+      client.request({ id: 2, op: 'read', name: 'main', sql: 'SELECT catalogue' }),
+      client.closed.then((code) => ({ closedWith: code })),
+    ]);
+    reading = false;
+    await bursts;
+    expect(reply).toMatchObject({ id: 2, ok: true });
+    expect(logs.filter((l) => l.includes(' socket.policy-close '))).toEqual([]);
+  }, 20_000);
+
+  it('answers a result larger than the result limit with a failure, and keeps the socket', async () => {
     const { client } = await setup({
       handlers: [
         { match: 'SELECT big', reply: () => [{ text: 'x'.repeat(4000) }] },
         { match: 'SELECT small', reply: () => [{ text: 'x' }] },
       ],
-      gateway: { maxFrameBytes: 2048 },
+      gateway: { maxResultBytes: 2048 },
     });
     await client.request(openFrame(1));
     expect(await client.request({ id: 2, op: 'read', name: 'main', sql: 'SELECT big' })).toEqual(
-      failed(2, "Result too large: over the gateway's frame limit of 2048 bytes", true),
+      failed(2, "Result too large: over the gateway's result limit of 2048 bytes", true),
     );
     expect(await client.request({ id: 3, op: 'read', name: 'main', sql: 'SELECT small' })).toEqual({ id: 3, ok: true, rows: [{ text: 'x' }] });
   });

@@ -16,6 +16,7 @@ import {
   DEFAULT_MAX_BAD_FRAMES,
   DEFAULT_MAX_BUFFERED_BYTES,
   DEFAULT_MAX_FRAME_BYTES,
+  DEFAULT_MAX_RESULT_BYTES,
   DEFAULT_MAX_NAMES,
   DEFAULT_MAX_PENDING,
   DEFAULT_MAX_SOCKETS,
@@ -55,6 +56,8 @@ export interface GatewayOptions {
   hostnames?: readonly string[];
   /** Largest frame a client may send, and largest reply sent. Default 4 MiB. */
   maxFrameBytes?: number;
+  /** Largest reply; a larger result is answered with a failure. */
+  maxResultBytes?: number;
   /** Ceiling on one statement: past it the statement is cancelled. Default 120 s. */
   statementTimeoutMs?: number;
   /** How long a cancelled statement may take to stop before its connection is dropped. Default 2 s. */
@@ -94,6 +97,8 @@ const DEFAULT_STALLED_CLOSE_MS = 5000;
 /** Time a policy close waits for the client's answer before the socket is cut. */
 const POLICY_CLOSE_GRACE_MS = 1000;
 const POLICY_VIOLATION = 1008;
+const FRAGMENT_BYTES = 256 * 1024;
+const SEND_WINDOW_BYTES = 2 * FRAGMENT_BYTES;
 
 function buildApp(staticRoot: string | null, profile: Profile, ownHost: (host: string | undefined) => boolean) {
   const app = new Hono();
@@ -153,7 +158,7 @@ function encodeReply(reply: Reply, maxBytes: number): Buffer {
   }
   if (Buffer.byteLength(text) > maxBytes) {
     // The statement ran; its result is more than a client is sent in one frame.
-    text = JSON.stringify(failure(reply.id, `Result too large: over the gateway's frame limit of ${maxBytes} bytes`, true));
+    text = JSON.stringify(failure(reply.id, `Result too large: over the gateway's result limit of ${maxBytes} bytes`, true));
   }
   return Buffer.from(text);
 }
@@ -161,12 +166,16 @@ function encodeReply(reply: Reply, maxBytes: number): Buffer {
 /**
  * What waits to be sent on one socket. Past the bound the socket's reading
  * pauses (and its lanes wait before running anything more); a socket that
- * stays past it for `stalledMs` is reported through `onStalled`.
+ * stays past it for `stalledMs` without taking any of it is reported through
+ * `onStalled`. A slow phone still reading a large catalogue is not stalled.
  */
 class Outbox {
   private waiting = 0;
+  private inFlight = 0;
+  private readonly queue: { frame: Buffer; offset: number }[] = [];
   private waiters: (() => void)[] = [];
   private stallTimer: ReturnType<typeof setTimeout> | null = null;
+  private unsentAtMark = 0;
   private closed = false;
 
   constructor(
@@ -178,13 +187,30 @@ class Outbox {
 
   send(frame: Buffer): void {
     if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
-    const bytes = frame.length;
-    this.waiting += bytes;
-    this.ws.send(frame, { binary: false }, () => {
-      this.waiting -= bytes;
-      this.update();
-    });
+    this.queue.push({ frame, offset: 0 });
+    this.waiting += frame.length;
+    this.pump();
     this.update();
+  }
+
+  // A large reply goes out as fragments of one message, handed to the socket a
+  // window at a time, so each fragment it takes shows as progress; nothing is
+  // sent between the fragments of one message.
+  private pump(): void {
+    while (this.inFlight < SEND_WINDOW_BYTES && this.queue.length > 0 && !this.closed && this.ws.readyState === this.ws.OPEN) {
+      const head = this.queue[0]!;
+      const part = head.frame.subarray(head.offset, head.offset + FRAGMENT_BYTES);
+      head.offset += part.length;
+      const last = head.offset >= head.frame.length;
+      if (last) this.queue.shift();
+      this.inFlight += part.length;
+      this.ws.send(part, { binary: false, fin: last, compress: false }, () => {
+        this.inFlight -= part.length;
+        this.waiting -= part.length;
+        this.pump();
+        this.update();
+      });
+    }
   }
 
   room(): Promise<void> {
@@ -202,12 +228,21 @@ class Outbox {
     if (this.waiting > this.limit) {
       if (this.stallTimer === null) {
         this.ws.pause();
-        this.stallTimer = setTimeout(this.onStalled, this.stalledMs);
+        this.watchProgress();
       }
     } else if (this.stallTimer !== null) {
       this.ws.resume();
       this.release();
     }
+  }
+
+  private watchProgress(): void {
+    this.unsentAtMark = this.waiting;
+    this.stallTimer = setTimeout(() => {
+      if (this.closed) return;
+      if (this.waiting < this.unsentAtMark) this.watchProgress();
+      else this.onStalled();
+    }, this.stalledMs);
   }
 
   private release(): void {
@@ -228,6 +263,7 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
   const statementTimeoutMs = options.statementTimeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS;
   const pingIntervalMs = options.pingIntervalMs ?? 30_000;
   const maxFrameBytes = options.maxFrameBytes ?? DEFAULT_MAX_FRAME_BYTES;
+  const maxResultBytes = options.maxResultBytes ?? DEFAULT_MAX_RESULT_BYTES;
   const maxBufferedBytes = options.maxBufferedBytes ?? DEFAULT_MAX_BUFFERED_BYTES;
   const stalledCloseMs = options.stalledCloseMs ?? DEFAULT_STALLED_CLOSE_MS;
   const maxBadFrames = options.maxBadFrames ?? DEFAULT_MAX_BAD_FRAMES;
@@ -324,7 +360,7 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
       logger,
       socket,
       send: (reply) => {
-        outbox.send(encodeReply(reply, maxFrameBytes));
+        outbox.send(encodeReply(reply, maxResultBytes));
       },
       room: () => outbox.room(),
     });
