@@ -1,4 +1,4 @@
-import { PAYMENT_VOUCHER } from '../../services/vouchers/voucher_sql';
+import { PAYMENT_VOUCHER } from '../../services/vouchers/voucher_kind';
 import { VoucherProvider } from './voucher_provider';
 
 /** The payment voucher being entered (type 12): the bills listed are what the company owes the party. */

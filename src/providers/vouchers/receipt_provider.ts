@@ -1,4 +1,4 @@
-import { RECEIPT_VOUCHER } from '../../services/vouchers/voucher_sql';
+import { RECEIPT_VOUCHER } from '../../services/vouchers/voucher_kind';
 import { VoucherProvider } from './voucher_provider';
 
 /** The receipt voucher being entered (type 11): the bills listed are what the party owes the company. */

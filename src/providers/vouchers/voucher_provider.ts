@@ -4,28 +4,29 @@
 // `ReceiptProvider` are this class over their kind.
 //
 // Nothing here raises to its caller: a failure is printed, and the save's
-// failure is also kept in `errorMessage`.
+// failure is also kept in `errorMessage`. The statements and the posting are
+// a chunk of their own, loaded by the first operation that needs them.
 
 import { intField, textFormOf } from '../../models/row_fields';
 import { fromPaise, toPaise } from '../../models/sales_cart';
-import { bindParams, sqlParams } from '../../platform/sql_connector';
-import { PostingKeyHolder } from '../../services/db/posting';
-import { readRows } from '../../services/db/rows';
-import { postVoucher, voucherContent, type VoucherDraft, type VoucherMatch } from '../../services/vouchers/voucher_posting';
-import {
-  ACCOUNT_BOOKS_SQL,
-  containsPattern,
-  LEDGER_BALANCE_SQL,
-  LEDGER_SEARCH_SQL,
-  nextNumberSql,
-  pendingBillsSql,
-  YEAR_SETTINGS_SQL,
-  type VoucherKind,
-} from '../../services/vouchers/voucher_sql';
+import { PostingKeyHolder } from '../../services/db/posting_keys';
+import type { VoucherKind } from '../../services/vouchers/voucher_kind';
+import type { VoucherDraft, VoucherMatch } from '../../services/vouchers/voucher_posting';
 import { errorText } from '../../utils/error_formatter';
 import { formatRupees, tryParseIsoDateTime } from '../../utils/format';
 import { ChangeNotifier } from '../change_notifier';
 import { TextController } from '../text_controller';
+
+type VoucherService = typeof import('../../services/vouchers/voucher_service');
+
+let loading: Promise<VoucherService> | undefined;
+/** The voucher statements, loaded once; a load that failed is tried again next time. */
+function service(): Promise<VoucherService> {
+  return (loading ??= import('../../services/vouchers/voucher_service').catch((error: unknown) => {
+    loading = undefined;
+    throw error;
+  }));
+}
 
 /** A ledger row as the database returns it (`LedgerNumber`, `LedgerName`, ...). */
 export type LedgerRow = Record<string, unknown>;
@@ -108,7 +109,7 @@ export class VoucherProvider extends ChangeNotifier {
 
   async fetchAccountBooks(): Promise<void> {
     try {
-      const books = await readRows(ACCOUNT_BOOKS_SQL);
+      const books = await (await service()).readAccountBooks();
       this.accountBooks = books;
       if (books.length > 0) {
         this.selectedAccountBook =
@@ -121,7 +122,7 @@ export class VoucherProvider extends ChangeNotifier {
 
   async fetchYearSettings(): Promise<void> {
     try {
-      const [row] = await readRows(YEAR_SETTINGS_SQL);
+      const [row] = await (await service()).readCurrentYear();
       if (!row) return;
       this.yearNumber = intField(row, 'YearNumber', null);
       this.yearStartDate = tryParseIsoDateTime(textFormOf(row.YearStartDate));
@@ -134,7 +135,7 @@ export class VoucherProvider extends ChangeNotifier {
   /** The number shown before the save; the save takes its own under lock. Announces nothing. */
   async fetchNextTransactionNumber(): Promise<void> {
     try {
-      const [row] = await readRows(nextNumberSql(this.kind));
+      const [row] = await (await service()).readNextNumber(this.kind);
       if (!row) return;
       this.transactionNumber = intField(row, 'NextTransNum', null) ?? 1;
     } catch (error) {
@@ -149,7 +150,7 @@ export class VoucherProvider extends ChangeNotifier {
     this.latestSearch = text;
     if (text.length < 2) return;
     try {
-      const rows = await readRows(LEDGER_SEARCH_SQL, bindParams(sqlParams.nvarchar(containsPattern(text))));
+      const rows = await (await service()).searchLedgers(text);
       if (this.latestSearch !== text) return;
       this.ledgerSearchResults = rows;
       this.notifyListeners();
@@ -183,7 +184,7 @@ export class VoucherProvider extends ChangeNotifier {
   async fetchLedgerBalance(ledgerNumber: number): Promise<void> {
     let balance = 0;
     try {
-      const [row] = await readRows(LEDGER_BALANCE_SQL, bindParams(sqlParams.bigint(ledgerNumber)));
+      const [row] = await (await service()).readLedgerBalance(ledgerNumber);
       balance = row ? amountOf(row.Balance) : 0;
     } catch (error) {
       console.log(`Error fetching ledger balance: ${errorText(error)}`);
@@ -199,7 +200,7 @@ export class VoucherProvider extends ChangeNotifier {
     this.isLoading = true;
     this.notifyListeners();
     try {
-      const rows = await readRows(pendingBillsSql(this.kind), bindParams(sqlParams.bigint(ledgerNumber)));
+      const rows = await (await service()).readPendingBills(this.kind, ledgerNumber);
       if (this.isSelectedParty(ledgerNumber)) {
         this.pendingBills = rows.map((r) => ({ ...r, Selected: false, Payment: 0 }));
       }
@@ -347,6 +348,7 @@ export class VoucherProvider extends ChangeNotifier {
     this.notifyListeners();
     try {
       const draft = this.draft(counterName, userNumber);
+      const { postVoucher, voucherContent } = await service();
       const posted = await postVoucher(this.kind, draft, this.postingKey.keyFor(voucherContent(this.kind, draft)));
       this.postingKey.forget();
       this.transactionNumber = posted.documentNumber;

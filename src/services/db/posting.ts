@@ -7,7 +7,6 @@
 // whose reply was lost waits for the first run to commit, finds its key and
 // writes nothing; the batch then answers the first run's numbers.
 
-import { randomHex } from '../../platform/random';
 import { bindParams, sqlParams, type Row, type SqlParam, type SqlTypedValue } from '../../platform/sql_connector';
 import { errorText } from '../../utils/error_formatter';
 import { sqlNText } from '../../utils/sql';
@@ -224,33 +223,8 @@ export function postedNumbersOf(rows: readonly Row[]): PostedNumbers {
 
 // ---- posting keys -----------------------------------------------------------------
 
-/** A new posting key: 128 random bits as 32 hexadecimal characters. */
-export function newPostingKey(): string {
-  return randomHex(16);
-}
-
-/**
- * The posting key of one document's save: made at its first attempt and kept
- * for every attempt after it until one succeeds. A document that changed
- * between attempts is another document and gets a key of its own, so a
- * first run that did reach the books never stands in for different rows.
- */
-export class PostingKeyHolder {
-  private held: { key: string; content: string } | null = null;
-
-  /** The key for a save of the document described by `content`. */
-  keyFor(content: string): string {
-    if (this.held === null || this.held.content !== content) {
-      this.held = { key: newPostingKey(), content };
-    }
-    return this.held.key;
-  }
-
-  /** After a save that succeeded, or when the document is dropped. */
-  forget(): void {
-    this.held = null;
-  }
-}
+// Apart, so that a state object can hold its key without loading the rest.
+export { newPostingKey, PostingKeyHolder } from './posting_keys';
 
 // ---- running it -------------------------------------------------------------------
 

@@ -14,7 +14,7 @@ import {
   runPosting,
   type PostedNumbers,
 } from '../db/posting';
-import type { VoucherKind } from './voucher_sql';
+import type { VoucherKind } from './voucher_kind';
 
 /** One bill the voucher settles, wholly or in part. */
 export interface VoucherMatch {

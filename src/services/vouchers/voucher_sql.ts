@@ -1,46 +1,11 @@
 // The statements of payment and receipt vouchers, except the posting batch
 // (voucher_posting.ts). The two kinds share every statement; what differs is
-// held in `VoucherKind`.
+// held in `VoucherKind` (voucher_kind.ts).
 //
 // Every fiscal-year bound is the database's own current year, read inside the
 // statement: a statement never falls back to a year or dates of its own.
 
-/** What sets payments and receipts apart. */
-export interface VoucherKind {
-  /** `TransTypeNumber`: 12 payment, 11 receipt. */
-  type: number;
-  /**
-   * The party's column in the posting lines offered as its open bills: the
-   * party credited (payment: what the company owes) or debited (receipt: what
-   * the party owes). The voucher's own line puts the party on the other side.
-   */
-  billSide: 'LedgerNumberHead' | 'LedgerNumberBook';
-  /** The opening amount offered as the opening bill. */
-  openingColumn: 'CreditAmount' | 'DebitAmount';
-  /** Lines of this type are never offered as bills. */
-  leftOutType: number;
-  /** A bill is listed while more than this is open. */
-  leastOpen: number;
-}
-
-export const PAYMENT_VOUCHER: VoucherKind = {
-  type: 12,
-  billSide: 'LedgerNumberHead',
-  openingColumn: 'CreditAmount',
-  leftOutType: 12,
-  leastOpen: 0,
-};
-
-export const RECEIPT_VOUCHER: VoucherKind = {
-  type: 11,
-  billSide: 'LedgerNumberBook',
-  openingColumn: 'DebitAmount',
-  leftOutType: 11,
-  leastOpen: 0.01,
-};
-
-/** Transaction type of a ledger's opening balance offered as a bill. */
-export const OPENING_BILL_TYPE = 18;
+import { OPENING_BILL_TYPE, type VoucherKind } from './voucher_kind';
 
 const CURRENT_YEAR = 'SELECT TOP 1 YearNumber, YearStartDate, YearStopDate FROM MstrFiscalYear WHERE CurrentYear = 1';
 
