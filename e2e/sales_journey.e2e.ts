@@ -124,7 +124,7 @@ function scriptBooks(db: ScriptedDriver, books: Books): void {
       .map((r) => Object.fromEntries(Object.entries(r).filter(([k]) => !['SalesTaxRate', 'IsService', 'HSNCode'].includes(k)))),
   );
 
-  // The posting: its configuration read, then one batch.
+  // The posting: its configuration read, the key table's check before the first posting, then one batch.
   db.on(/N'config' AS RowKind/, (_, params) => [
     {
       RowKind: 'config',
@@ -138,6 +138,7 @@ function scriptBooks(db: ScriptedDriver, books: Books): void {
     },
     ...LEDGER_CODES.map((l) => ({ RowKind: 'ledger', ...l })),
   ]);
+  db.on(/^IF NOT EXISTS \(SELECT \* FROM sys\.tables WHERE name = 'AppPostingKeys'\)/, () => []);
   db.on(/^SET XACT_ABORT ON; SET NOCOUNT ON; DECLARE @head/, (sql, params) => {
     books.batches.push({ sql, params });
     return [{ TransHeadNumber: 101, TransactionNumber: 55 }];

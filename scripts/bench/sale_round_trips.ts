@@ -48,6 +48,7 @@ interface AppModules {
   readSaleConfig(text: string, series: number): unknown;
   buildSaleBatch(input: Record<string, unknown>): Batch;
   saveSale(source: Sales, counterName: string, userNumber: number): Promise<number | null>;
+  ensurePostingKeyTable(): Promise<void>;
 }
 
 async function appModules(): Promise<AppModules> {
@@ -59,6 +60,7 @@ async function appModules(): Promise<AppModules> {
       'platform/settings_store.ts',
       'providers/sales/sales_provider.ts',
       'services/db/database_service.ts',
+      'services/db/posting.ts',
       'services/sales/sale_posting.ts',
       'test_support/scripted_connector.ts',
     ].map((m) => load(`../../src/${m}`)),
@@ -102,6 +104,11 @@ function billOf(lineCount: number): Sales {
 
 app.setSettingsBackend(new app.MemoryPreferences());
 
+// The posting-key table is checked once per app run, before the first
+// posting; that one statement is not counted against each sale.
+DatabaseService.setConnector(new app.ScriptedConnector().on('CREATE TABLE AppPostingKeys', [], { op: 'write' }));
+await app.ensurePostingKeyTable();
+
 const rows: string[][] = [['lines', 'round trips', 'one by one', 'params', 'batch chars', 'build ms']];
 for (const lineCount of [1, 10, 50]) {
   const db = new app.ScriptedConnector()
@@ -119,6 +126,7 @@ for (const lineCount of [1, 10, 50]) {
     counterName: 'Bench Counter',
     userNumber: 1,
     now: new Date(),
+    postingKey: '0123456789abcdef0123456789abcdef',
   };
   const runs = 200;
   const started = performance.now();

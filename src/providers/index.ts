@@ -5,6 +5,8 @@ import { DashboardProvider } from './core/dashboard_provider';
 import { SalesProvider } from './sales/sales_provider';
 import { StockProvider } from './inventory/stock_provider';
 import { UserProvider } from './core/user_provider';
+import { PaymentProvider } from './vouchers/payment_provider';
+import { ReceiptProvider } from './vouchers/receipt_provider';
 
 interface ProviderEntry {
   type: ProviderType<ChangeNotifier>;
@@ -24,6 +26,8 @@ export const providerEntries: readonly ProviderEntry[] = [
   { type: SalesProvider, create: () => new SalesProvider() },
   { type: UserProvider, create: () => new UserProvider() },
   { type: StockProvider, create: () => new StockProvider() },
+  { type: PaymentProvider, create: () => new PaymentProvider() },
+  { type: ReceiptProvider, create: () => new ReceiptProvider() },
   { type: DashboardProvider, create: () => new DashboardProvider() },
   { type: ConnectivityProvider, create: () => new ConnectivityProvider() },
 ];

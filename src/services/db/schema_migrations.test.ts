@@ -59,15 +59,16 @@ const GUARDS = [
   "IF NOT EXISTS (SELECT * FROM sys.tables WHERE name = 'ConfigJobChecklist')",
   "IF NOT EXISTS (SELECT * FROM sys.tables WHERE name = 'TransJobChecklist')",
   "IF NOT EXISTS (SELECT * FROM sys.tables WHERE name = 'TransOfficeSettings')",
+  "IF NOT EXISTS (SELECT * FROM sys.tables WHERE name = 'AppPostingKeys')",
 ];
 
 describe('ensureSchema', () => {
-  it('connects, then runs the eleven guarded steps in order', async () => {
+  it('connects, then runs the twelve guarded steps in order', async () => {
     db.on(/^IF /, []);
     await DatabaseService.ensureSchema();
     expect(db.calls.slice(0, 2).map((c) => c.op)).toEqual(['close', 'open']);
     const statements = db.statements;
-    expect(statements).toHaveLength(11);
+    expect(statements).toHaveLength(12);
     statements.forEach((sql, i) => expect(sql.startsWith(GUARDS[i])).toBe(true));
     expect(lines()).toEqual(['Database schema verification completed.']);
   });
@@ -77,7 +78,7 @@ describe('ensureSchema', () => {
     db.on('ConfigJobChecklist (', sqlError('boom'));
     db.on(/^IF /, []);
     await DatabaseService.ensureSchema();
-    expect(db.callsOf('write')).toHaveLength(11);
+    expect(db.callsOf('write')).toHaveLength(12);
     const printed = lines().filter((l) => !l.startsWith('Write error: '));
     expect(printed).toEqual([
       "TripDetails TripType migration failed: SqlConnectorException: Cannot find the object 'TransTripDetails'",
@@ -124,14 +125,14 @@ describe('ensureSchema', () => {
     ]);
     const items = [...steps[8].sql.matchAll(/\((\d), '/g)].map((m) => Number(m[1]));
     expect(items).toEqual([1, 1, 1, 1, 1, 1, 2, 2, 2, 2, 2, 2, 3, 3, 3, 3, 3, 3, 4, 4, 4, 4, 4, 4, 5, 5, 5, 5, 5, 5]);
-    for (const i of [0, 7, 8, 9, 10]) expect(steps[i].sql.trimEnd().endsWith('END')).toBe(true);
+    for (const i of [0, 7, 8, 9, 10, 11]) expect(steps[i].sql.trimEnd().endsWith('END')).toBe(true);
   });
 
   it('writes statements that parse as T-SQL', () => {
     const steps = schemaSteps('');
     const single = steps.slice(1, 5).map((s) => s.sql);
     // The table steps are IF ... BEGIN ... END blocks; their inner statements are checked.
-    const inner = [0, 7, 8, 9, 10].flatMap((i) =>
+    const inner = [0, 7, 8, 9, 10, 11].flatMap((i) =>
       steps[i].sql
         .split('\n')
         .slice(2, -1)

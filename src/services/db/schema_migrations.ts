@@ -174,6 +174,26 @@ const OFFICE_SETTINGS =
   "    INSERT INTO TransOfficeSettings (SettingKey, SettingValue) VALUES ('office_radius', '100');\n" +
   'END';
 
+/**
+ * The keys of the saves already posted, so that a save sent again (its first
+ * reply lost) posts once. Also run by the posting module once per app run,
+ * before its first posting.
+ */
+export const POSTING_KEYS_STEP: MigrationStep = {
+  failure: 'AppPostingKeys migration failed: ',
+  sql:
+    "IF NOT EXISTS (SELECT * FROM sys.tables WHERE name = 'AppPostingKeys')\n" +
+    'BEGIN\n' +
+    '    CREATE TABLE AppPostingKeys (\n' +
+    '        PostingKey NVARCHAR(64) NOT NULL PRIMARY KEY,\n' +
+    '        TransTypeNumber INT NOT NULL,\n' +
+    '        TransHeadNumber BIGINT NOT NULL,\n' +
+    '        TransactionNumber BIGINT NULL,\n' +
+    '        PostedAt DATETIME NOT NULL DEFAULT GETDATE()\n' +
+    '    );\n' +
+    'END',
+};
+
 // ---- the renewals procedure -------------------------------------------------
 
 /** Shown where the form link goes when the installation has none. */
@@ -311,7 +331,7 @@ export function amcProcedureStatement(renewalLink: string): string {
   );
 }
 
-/** The eleven steps of the schema check, in the order they run. */
+/** The twelve steps of the schema check, in the order they run. */
 export function schemaSteps(renewalLink: string): MigrationStep[] {
   return [
     { failure: 'Gate pass schema migration failed: ', sql: GATE_PASS_LOG },
@@ -329,6 +349,7 @@ export function schemaSteps(renewalLink: string): MigrationStep[] {
     { failure: 'ConfigJobChecklist table migration failed: ', sql: JOB_CHECKLIST },
     { failure: 'TransJobChecklist migration failed: ', sql: TRANS_JOB_CHECKLIST },
     { failure: 'TransOfficeSettings migration failed: ', sql: OFFICE_SETTINGS },
+    POSTING_KEYS_STEP,
   ];
 }
 

@@ -7,8 +7,11 @@ import { resetCredentialStoreForTests } from '../../platform/credential_store';
 import { MemoryPreferences, setSettingsBackend } from '../../platform/settings_store';
 import { SqlConnectorException, type Row, type SqlScalar } from '../../platform/sql_connector';
 import { SalesProvider } from '../../providers/sales/sales_provider';
+import { writtenRows } from '../../test_support/batch_rows';
+import { PostingBooks, postingKeyOf } from '../../test_support/posting_books';
 import { ScriptedConnector, type ScriptedCall } from '../../test_support/scripted_connector';
 import { DatabaseService } from '../db/database_service';
+import { resetPostingKeyTableForTests } from '../db/posting';
 import {
   tenderAndChange,
   MAX_BATCH_PARAMS,
@@ -38,6 +41,8 @@ beforeEach(() => {
   db = new ScriptedConnector();
   DatabaseService.setConnector(db);
   log = vi.spyOn(console, 'log').mockImplementation(() => {});
+  // The key table's once-a-run check has its own tests; here it is done.
+  resetPostingKeyTableForTests(true);
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date(2026, 11, 21, 14, 5, 9));
 });
@@ -178,33 +183,6 @@ const batchCall = (): ScriptedCall => {
 };
 
 // ---- reading the captured batch -------------------------------------------------
-
-type Value = SqlScalar | { variable: string };
-
-/** The rows the batch's INSERT ... VALUES statements write, with parameters resolved. */
-function writtenRows(call: ScriptedCall, table: string): Record<string, Value>[] {
-  const params = new Map((call.params ?? []).map((p) => [`@${p.name}`, p.value]));
-  const resolve = (token: string): Value => {
-    if (/^@p\d+$/.test(token)) {
-      expect(params.has(token), `${token} is bound`).toBe(true);
-      return params.get(token)!;
-    }
-    if (token.startsWith('@')) return { variable: token };
-    if (token === "N''") return '';
-    expect(token, 'only program constants are literals').toMatch(/^\d+$/);
-    return Number(token);
-  };
-  const rows: Record<string, Value>[] = [];
-  const re = /INSERT INTO (\w+) \(([^)]*)\) VALUES \((.*)\);$/gm;
-  for (const m of (call.sql ?? '').matchAll(re)) {
-    if (m[1] !== table) continue;
-    const columns = m[2].split(', ');
-    const values = m[3].split(', ');
-    expect(values).toHaveLength(columns.length);
-    rows.push(Object.fromEntries(columns.map((c, i) => [c, resolve(values[i])])));
-  }
-  return rows;
-}
 
 interface WrittenPosting {
   book: number;
@@ -606,13 +584,26 @@ describe('saveSale', () => {
       'END CATCH;',
       'SELECT @head AS TransHeadNumber, @bill AS TransactionNumber;',
     ]);
+    // First the bill's posting key, under the same locks: a bill already posted writes nothing again.
+    const key = (batchCall().params ?? []).find((x) => x.type === 'nvarchar' && /^[0-9a-f]{32}$/.test(String(x.value)));
+    expect(key, 'a posting key of 128 random bits').toBeDefined();
+    expect(statements.slice(5, 8)).toEqual([
+      'SELECT @head = TransHeadNumber, @bill = TransactionNumber FROM AppPostingKeys WITH (UPDLOCK, HOLDLOCK) ' +
+        `WHERE PostingKey = @${key!.name};`,
+      'IF @head IS NULL',
+      'BEGIN',
+    ]);
+    expect(statements.slice(-9, -7)).toEqual([
+      `INSERT INTO AppPostingKeys (PostingKey, TransTypeNumber, TransHeadNumber, TransactionNumber, PostedAt) VALUES (@${key!.name}, 102, @head, @bill, GETDATE());`,
+      'END',
+    ]);
     // The numbers are read under update locks held to the commit, the series row first.
-    expect(statements[5]).toBe(
+    expect(statements[8]).toBe(
       'SELECT TOP 1 @bill = ISNULL(TransactionNumber, 1) FROM ConfigTransNumber WITH (UPDLOCK, HOLDLOCK) ' +
         'WHERE TransTypeNumber = 102 AND SeriesNumber = @p1 AND YearNumber = @p2;',
     );
-    expect(statements[6]).toBe(`IF @bill IS NULL THROW 50001, N'${SERIES_NOT_CONFIGURED}', 1;`);
-    expect(statements[7]).toBe(
+    expect(statements[9]).toBe(`IF @bill IS NULL THROW 50001, N'${SERIES_NOT_CONFIGURED}', 1;`);
+    expect(statements[10]).toBe(
       'SELECT @head = ISNULL(MAX(TransHeadNumber), 0) + 1 FROM TransSalesHead WITH (UPDLOCK, HOLDLOCK);',
     );
     // Writes in the order the books expect them.
@@ -621,7 +612,7 @@ describe('saveSale', () => {
       .filter((t): t is string => t !== undefined);
     expect(order).toEqual([
       'TransSalesHead', 'ConfigTransNumber', 'TransSalesDetails', 'TransItemStock', 'TransCardPayment',
-      'AccTransaction', 'AccTransaction', 'AccTransaction',
+      'AccTransaction', 'AccTransaction', 'AccTransaction', 'AppPostingKeys',
     ]);
     expect(sql).toContain('UPDATE ConfigTransNumber SET TransactionNumber = @bill + 1 WHERE TransTypeNumber = 102 AND SeriesNumber = @p1 AND YearNumber = @p2;');
   });
@@ -643,6 +634,7 @@ describe('saveSale', () => {
     const control = new Set([
       'SET XACT_ABORT ON;', 'SET NOCOUNT ON;', 'BEGIN TRY', 'BEGIN TRANSACTION;', 'COMMIT TRANSACTION;', 'END TRY',
       'BEGIN CATCH', 'IF @@TRANCOUNT > 0 ROLLBACK TRANSACTION;', 'THROW;', 'END CATCH;',
+      'IF @head IS NULL', 'BEGIN', 'END',
     ]);
     const parser = new Parser();
     for (const raw of sql.split('\n')) {
@@ -841,6 +833,53 @@ describe('saveSale refusals', () => {
     expect(p.errorMessage).toBe('earlier');
     expect(announced).not.toHaveBeenCalled();
     expect(db.calls).toEqual([]);
+  });
+});
+
+describe('saveSale again after a lost reply', () => {
+  let books: PostingBooks;
+  beforeEach(() => {
+    books = new PostingBooks((n) => ({ TransHeadNumber: HEAD + n, TransactionNumber: BILL + n }));
+    db.on('FROM MstrFiscalYear', configRows(), { op: 'read' });
+    db.on('BEGIN TRANSACTION', books.answer, { op: 'write' });
+  });
+
+  const bill = () => {
+    const p = newProvider();
+    add(p, line18);
+    p.addPayment('CASH', 1180, 1, 1);
+    return p;
+  };
+  const keys = () => db.callsOf('write').filter((c) => c.sql?.includes('BEGIN TRANSACTION')).map(postingKeyOf);
+
+  it('posts the bill once, and the second answer carries the first run’s numbers', async () => {
+    books.loseNextReply();
+    const p = bill();
+    const before = billOf(p);
+
+    await expect(saveSale(p, 'Counter', 9)).resolves.toBeNull();
+    expect(p.errorMessage).toBe('Error saving sale: SqlConnectorException: Connection lost');
+    expect(billOf(p)).toEqual(before);
+
+    await expect(saveSale(p, 'Counter', 9)).resolves.toBe(HEAD);
+    expect(books.postings).toHaveLength(1);
+    const [first, second] = keys();
+    expect(second).toBe(first);
+    expect(p.cart.size).toBe(0);
+    expect(p.errorMessage).toBeNull();
+  });
+
+  it('gives a bill changed after the failure, and the next bill, keys of their own', async () => {
+    books.loseNextReply();
+    const p = bill();
+    await saveSale(p, 'Counter', 9);
+    add(p, line18);
+    await expect(saveSale(p, 'Counter', 9)).resolves.toBe(HEAD + 1);
+    add(p, line18);
+    await expect(saveSale(p, 'Counter', 9)).resolves.toBe(HEAD + 2);
+
+    expect(books.postings).toHaveLength(3);
+    expect(new Set(keys()).size).toBe(3);
   });
 });
 

@@ -7,7 +7,8 @@
 // behind: no head, no used-up bill number, no half a bill. The head number and
 // the bill number are taken inside that transaction under update locks, so two
 // counters saving at the same moment wait for each other instead of sharing a
-// number.
+// number. The batch carries the bill's posting key, so a bill saved again
+// after a lost reply is posted once.
 //
 // Everything the batch writes is decided here first, as data (`SalePlan`):
 // the account type, the ledgers, the GST split of each line, the card rows and
@@ -18,11 +19,20 @@ import { SERVICE_ITEM_OFFSET } from '../../models/item';
 import { parseRows, textFormOf } from '../../models/row_fields';
 import { balanceDue, lineUnitPrice, type CartLine, type PaymentRecord } from '../../models/sales_cart';
 import { CASH_LEDGER_NUMBER, type CustomerRow } from '../../models/sales';
-import { bindParams, sqlParams, type Row, type SqlParam, type SqlTypedValue } from '../../platform/sql_connector';
+import { bindParams, sqlParams, type SqlParam } from '../../platform/sql_connector';
 import { errorText } from '../../utils/error_formatter';
 import { formatDatePattern } from '../../utils/format';
-import { sqlNText } from '../../utils/sql';
 import { DatabaseService } from '../db/database_service';
+import {
+  insert,
+  lockedNumbers,
+  MAX_BATCH_PARAMS,
+  ParamPool,
+  postingBatch,
+  PostingKeyHolder,
+  runPosting,
+  type PostedNumbers,
+} from '../db/posting';
 import { LEDGER_WHATSAPP_COLUMN, SALE_WHATSAPP_COLUMN } from '../db/schema_migrations';
 
 // ---- fixed values of a retail sale -----------------------------------------
@@ -36,8 +46,7 @@ export const CREDIT_CLEARING_LEDGER = 2;
 /** Round-off and discount difference. */
 export const ROUND_OFF_LEDGER = 1286;
 
-/** SQL Server refuses a request with more than 2100 parameters; sp_executesql takes two of them. */
-export const MAX_BATCH_PARAMS = 2000;
+export { MAX_BATCH_PARAMS } from '../db/posting';
 
 export const NO_SERIES = 'GO TO SETTINGS AND CHOOSE SERIES FOR SAVE THE BILL';
 export const ZERO_TOTAL = 'Cannot save a bill with zero total amount.';
@@ -531,6 +540,8 @@ export interface SaleInput {
   counterName: string;
   userNumber: number;
   now: Date;
+  /** Kept across the attempts to save one bill (`PostingKeyHolder`). */
+  postingKey: string;
 }
 
 /** Everything one sale writes, decided before any SQL is made. */
@@ -574,36 +585,6 @@ export function planSale(input: SaleInput): SalePlan {
   };
 }
 
-/** Numbered parameters; equal typed values share one, which keeps large bills under the limit. */
-class ParamPool {
-  private readonly values: SqlTypedValue[] = [];
-  private readonly index = new Map<string, number>();
-
-  private ref(value: SqlTypedValue): string {
-    const key = `${value.type}:${JSON.stringify(value.value)}`;
-    let n = this.index.get(key);
-    if (n === undefined) {
-      this.values.push(value);
-      n = this.values.length;
-      this.index.set(key, n);
-    }
-    return `@p${n}`;
-  }
-
-  int = (v: number) => this.ref(sqlParams.int(v));
-  bigint = (v: number) => this.ref(sqlParams.bigint(v));
-  float = (v: number) => this.ref(sqlParams.float(v));
-  text = (v: string) => this.ref(sqlParams.nvarchar(v));
-
-  get params(): SqlParam[] {
-    return bindParams(...this.values);
-  }
-}
-
-function insert(table: string, columns: Record<string, string>): string {
-  return `INSERT INTO ${table} (${Object.keys(columns).join(', ')}) VALUES (${Object.values(columns).join(', ')});`;
-}
-
 /** More lines than one batch can carry as parameters; refused before anything is written. */
 export class SaleTooLargeError extends SaleRefusal {
   constructor(lineCount: number) {
@@ -629,15 +610,21 @@ export function buildSaleBatch(input: SaleInput): SaleBatch {
   const type = SALE_TRANS_TYPE;
   const series = $.int(config.seriesNumber);
   const year = $.int(config.yearNumber);
-  const seriesRow = `TransTypeNumber = ${type} AND SeriesNumber = ${series} AND YearNumber = ${year}`;
   const dateText = $.text(plan.dateText);
+  // The bill's series row must be there; its loss since the configuration
+  // read is the same refusal.
+  const numbers = lockedNumbers({
+    type,
+    headTable: 'TransSalesHead',
+    series,
+    year,
+    head: '@head',
+    number: '@bill',
+    missingCounter: { refuse: SERIES_NOT_CONFIGURED },
+  });
 
   const body: string[] = [
-    // The locks are held to the commit: a second counter waits here for this
-    // sale's bill number and head number instead of reading the same ones.
-    `SELECT TOP 1 @bill = ISNULL(TransactionNumber, 1) FROM ConfigTransNumber WITH (UPDLOCK, HOLDLOCK) WHERE ${seriesRow};`,
-    `IF @bill IS NULL THROW 50001, ${sqlNText(SERIES_NOT_CONFIGURED)}, 1;`,
-    'SELECT @head = ISNULL(MAX(TransHeadNumber), 0) + 1 FROM TransSalesHead WITH (UPDLOCK, HOLDLOCK);',
+    ...numbers.take,
     "SELECT @remark = N'Sales, No:' + CAST(@bill AS NVARCHAR(20));",
     insert('TransSalesHead', {
       TransHeadNumber: '@head',
@@ -667,7 +654,7 @@ export function buildSaleBatch(input: SaleInput): SaleBatch {
       GSTNumber: $.text(customer.gstNumber),
       whatsappnumber: "N''",
     }),
-    `UPDATE ConfigTransNumber SET TransactionNumber = @bill + 1 WHERE ${seriesRow};`,
+    ...numbers.raise,
   ];
 
   const customerLedger = $.bigint(bill.selectedLedgerNumber);
@@ -778,29 +765,46 @@ export function buildSaleBatch(input: SaleInput): SaleBatch {
     );
   }
 
+  const sql = postingBatch({
+    pool: $,
+    postingKey: input.postingKey,
+    type,
+    declare: ['@head BIGINT = NULL', '@bill BIGINT = NULL', '@remark NVARCHAR(60) = NULL', ...numbers.declare],
+    head: '@head',
+    number: '@bill',
+    body,
+  });
   const params = $.params;
   if (params.length > MAX_BATCH_PARAMS) throw new SaleTooLargeError(plan.lines.length);
-
-  const indent = (s: string) => `    ${s}`;
-  const sql = [
-    'SET XACT_ABORT ON;',
-    'SET NOCOUNT ON;',
-    'DECLARE @head BIGINT = NULL, @bill BIGINT = NULL, @remark NVARCHAR(60) = NULL;',
-    'BEGIN TRY',
-    indent('BEGIN TRANSACTION;'),
-    ...body.map(indent),
-    indent('COMMIT TRANSACTION;'),
-    'END TRY',
-    'BEGIN CATCH',
-    indent('IF @@TRANCOUNT > 0 ROLLBACK TRANSACTION;'),
-    indent('THROW;'),
-    'END CATCH;',
-    'SELECT @head AS TransHeadNumber, @bill AS TransactionNumber;',
-  ].join('\n');
   return { sql, params, plan };
 }
 
 // ---- operations ---------------------------------------------------------------------
+
+// Each bill's posting key lives beside the state object it is billed on, so
+// the state object itself carries nothing for it.
+const postingKeys = new WeakMap<SaleSource, PostingKeyHolder>();
+
+function postingKeyHolder(source: SaleSource): PostingKeyHolder {
+  let holder = postingKeys.get(source);
+  if (!holder) postingKeys.set(source, (holder = new PostingKeyHolder()));
+  return holder;
+}
+
+/** What makes two attempts the same bill: everything the batch is built from. */
+function billContent(bill: BillSnapshot, seriesNumber: number): string {
+  return JSON.stringify([
+    seriesNumber,
+    bill.lines.map((l) => [l.item.ItemNumber, l.batch.BatchNumber, l.quantity, l.remark, l.unitPrice]),
+    bill.payments,
+    bill.selectedLedgerNumber,
+    bill.customerName,
+    bill.customerAddress,
+    bill.customerMobile,
+    bill.discountRate,
+    bill.discountAmount,
+  ]);
+}
 
 /**
  * Posts the bill as one retail sale and returns its head number, or null
@@ -823,6 +827,7 @@ export async function saveSale(source: SaleSource, counterName: string, userNumb
 
     const configText = await DatabaseService.readData(SALE_CONFIG_SQL, bindParams(sqlParams.int(seriesNumber)));
     const config = readSaleConfig(configText, seriesNumber);
+    const keys = postingKeyHolder(source);
     const batch = buildSaleBatch({
       bill,
       cards: source.cards,
@@ -831,18 +836,19 @@ export async function saveSale(source: SaleSource, counterName: string, userNumb
       counterName,
       userNumber,
       now: new Date(),
+      postingKey: keys.keyFor(billContent(bill, seriesNumber)),
     });
 
-    let rows: Row[];
+    let posted: PostedNumbers;
     try {
-      rows = await DatabaseService.writeData(batch.sql, batch.params);
+      posted = await runPosting(batch.sql, batch.params);
     } catch (error) {
       // The series row vanished between the check and the batch: the same refusal.
       if (errorText(error).includes(SERIES_NOT_CONFIGURED)) throw new SaleRefusal(SERIES_NOT_CONFIGURED);
       throw error;
     }
-    const headNumber = wholeNumberOf(rows[0]?.TransHeadNumber);
-    if (headNumber === null) throw new Error('The server did not return the number of the saved sale.');
+    keys.forget();
+    const { headNumber } = posted;
 
     try {
       source.reset();

@@ -1,0 +1,14 @@
+import { RECEIPT_VOUCHER } from '../../services/vouchers/voucher_kind';
+import { VoucherProvider } from './voucher_provider';
+
+/** The receipt voucher being entered (type 11): the bills listed are what the party owes the company. */
+export class ReceiptProvider extends VoucherProvider {
+  constructor() {
+    super(RECEIPT_VOUCHER);
+  }
+
+  /** Posts the receipt; false with `errorMessage` set when it was refused or failed. */
+  saveReceipt(counterName: string, userNumber: number): Promise<boolean> {
+    return this.save(counterName, userNumber);
+  }
+}
