@@ -2,6 +2,7 @@
 // sheet is the Web Share API; where a browser cannot share files, a file is
 // downloaded instead, so the user can still send it on by hand.
 
+import { Capacitor, registerPlugin } from '@capacitor/core';
 import { Share } from '@capacitor/share';
 import { isNativeApp } from './app_lifecycle';
 import { PlatformException } from './platform_exception';
@@ -117,4 +118,34 @@ export function openExternalUrl(url: string): void {
   } catch {
     // A window of another origin may refuse; it has no way back to us then either.
   }
+}
+
+// A launcher the Android shell may carry; a page has none.
+const AppLauncher = registerPlugin<{ canOpenUrl(options: { url: string }): Promise<{ value: boolean }> }>('AppLauncher');
+
+/**
+ * Whether `url` can be opened outside the app. A page cannot ask which apps
+ * the phone has, so a browser answers yes for web addresses only: an app
+ * link (whatsapp://...) gives way to the web link tried after it. The
+ * Android shell answers for real when it carries a launcher.
+ */
+export async function canOpenExternalUrl(url: string): Promise<boolean> {
+  if (isNativeApp() && Capacitor.isPluginAvailable('AppLauncher')) {
+    return (await AppLauncher.canOpenUrl({ url })).value;
+  }
+  let protocol: string;
+  try {
+    protocol = new URL(url).protocol;
+  } catch {
+    return false;
+  }
+  return protocol === 'https:' || protocol === 'http:';
+}
+
+/**
+ * Opens an address asking for an app other than a browser. Neither a page
+ * nor the shell's web view can ask for that, so it opens as usual.
+ */
+export function openInNonBrowserApp(url: string): void {
+  openExternalUrl(url);
 }

@@ -26,6 +26,21 @@ export function whatsAppChatLink(number: string, text?: string): string {
   return text === undefined ? base : `${base}?text=${encodeURIComponent(text)}`;
 }
 
+/** WhatsApp's own app link to a number (digits only, or none), with a text. */
+export function whatsAppAppLink(number: string, text: string): string {
+  return `whatsapp://send?phone=${checkedDigits(number)}&text=${encodeURIComponent(text)}`;
+}
+
+/** WhatsApp's public web send link to a number (digits only, or none), with a text. */
+export function whatsAppSendLink(number: string, text: string): string {
+  return `https://api.whatsapp.com/send?phone=${checkedDigits(number)}&text=${encodeURIComponent(text)}`;
+}
+
+function checkedDigits(number: string): string {
+  if (!/^\d*$/.test(number)) throw new PlatformException('invalid_number', `Not a WhatsApp number: ${number}`);
+  return number;
+}
+
 /** Opens the chat with `number`, the text ready to send. */
 export async function sendWhatsAppText(number: string, text: string, _app: WhatsAppApp = 'whatsapp'): Promise<void> {
   openExternalUrl(whatsAppChatLink(number, text));

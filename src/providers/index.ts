@@ -1,6 +1,8 @@
 import type { ChangeNotifier } from './change_notifier';
 import type { ProviderRegistry, ProviderType } from './registry';
+import { AmcProvider } from './receivables/amc_provider';
 import { ConnectivityProvider } from './core/connectivity_provider';
+import { CreditSummaryProvider } from './receivables/credit_summary_provider';
 import { DashboardProvider } from './core/dashboard_provider';
 import { SalesProvider } from './sales/sales_provider';
 import { StockProvider } from './inventory/stock_provider';
@@ -30,6 +32,8 @@ export const providerEntries: readonly ProviderEntry[] = [
   { type: ReceiptProvider, create: () => new ReceiptProvider() },
   { type: DashboardProvider, create: () => new DashboardProvider() },
   { type: ConnectivityProvider, create: () => new ConnectivityProvider() },
+  { type: AmcProvider, create: () => new AmcProvider() },
+  { type: CreditSummaryProvider, create: () => new CreditSummaryProvider() },
 ];
 
 /** Registers every state object in order; none is constructed until first looked up. */
