@@ -9,8 +9,8 @@ import { customerFromRow, type CustomerRow } from '../../models/sales';
 import { getSettingsStore } from '../../platform/settings_store';
 import { bindParams, sqlParams } from '../../platform/sql_connector';
 import { DatabaseService } from '../../services/db/database_service';
-import { loadWithOfflineCopy, type OfflineLoad } from '../../services/db/offline_copy';
-import { readOrFail, readRows, rowsOf } from '../../services/db/rows';
+import { loadWithOfflineCopy, type CopyRow, type OfflineLoad } from '../../services/db/offline_copy';
+import { readRows } from '../../services/db/rows';
 import { LEDGER_WHATSAPP_COLUMN } from '../../services/db/schema_migrations';
 import { SETTING_DEFAULTS } from '../../services/db/settings_keys';
 import {
@@ -37,7 +37,7 @@ export interface ItemCodeTarget {
   BatchNumber: number | null;
 }
 
-/** Offline copies of the loaded lists, kept in the settings store. */
+/** The keys of the loaded lists' offline copies. */
 export const CACHE_KEYS = {
   items: 'cached_items_json',
   itemCodes: 'cached_item_codes_json',
@@ -45,6 +45,7 @@ export const CACHE_KEYS = {
   categories: 'cached_categories_json',
   ledgers: 'cached_ledgers_json',
   cards: 'cached_credit_cards_json',
+  series: 'cached_series_json',
 } as const;
 
 /** The tender offered when the company keeps no active payment method. */
@@ -55,9 +56,9 @@ const DEFAULT_CARD: ResultRow = {
   LedgerNumberCard: 0,
 };
 
-function itemCodesFrom(text: string): Map<string, ItemCodeTarget> {
+function itemCodesFrom(rows: readonly CopyRow[]): Map<string, ItemCodeTarget> {
   const codes = new Map<string, ItemCodeTarget>();
-  for (const row of rowsOf(text)) {
+  for (const row of rows) {
     const code = textFormOf(row.ItemCode) ?? '';
     if (code === '') continue;
     codes.set(code, {
@@ -144,9 +145,9 @@ export class SalesCatalogue extends ChangeNotifier {
           this.itemTypeFilter = await DatabaseService.getItemTypeFilter();
           this.selectedType = this.itemTypeFilter;
           this.invoiceFormat = (await store.getString('invoice_format')) ?? SETTING_DEFAULTS.invoice_format;
-          return readOrFail(CATALOGUE_SQL);
+          return readRows(CATALOGUE_SQL);
         },
-        use: (text) => this._setCatalogue(itemsFromCatalogueRows(rowsOf(text))),
+        use: (rows) => this._setCatalogue(itemsFromCatalogueRows(rows)),
       });
       if (!load.fresh) {
         this.errorMessage = `Error: ${errorText(load.error)}`;
@@ -177,9 +178,9 @@ export class SalesCatalogue extends ChangeNotifier {
   async fetchItemCodes(): Promise<void> {
     const load = await loadWithOfflineCopy({
       key: CACHE_KEYS.itemCodes,
-      read: () => readOrFail(ITEM_CODES_SQL),
-      use: (text) => {
-        this.itemCodes = itemCodesFrom(text);
+      read: () => readRows(ITEM_CODES_SQL),
+      use: (rows) => {
+        this.itemCodes = itemCodesFrom(rows);
       },
     });
     logFailedLoad(load, 'item codes', 'item codes');
@@ -189,39 +190,59 @@ export class SalesCatalogue extends ChangeNotifier {
     const load = await loadWithOfflineCopy([
       {
         key: CACHE_KEYS.itemGroups,
-        read: () => readOrFail(ITEM_GROUPS_SQL),
-        use: (text) => {
-          this.itemGroups = rowsOf(text);
+        read: () => readRows(ITEM_GROUPS_SQL),
+        use: (rows) => {
+          this.itemGroups = rows;
         },
       },
       {
         key: CACHE_KEYS.categories,
-        read: () => readOrFail(CATEGORIES_SQL),
-        use: (text) => {
-          this.categories = rowsOf(text);
+        read: () => readRows(CATEGORIES_SQL),
+        use: (rows) => {
+          this.categories = rows;
         },
       },
     ]);
     logFailedLoad(load, 'groups and categories', 'groups/categories');
   }
 
-  /** The bill series named by the setting `selected_series`, when it is active. */
+  /**
+   * The bill series named by the setting `selected_series`, when it is
+   * active; from its offline copy when the read fails.
+   */
   async loadSelectedSeries(): Promise<void> {
     try {
       const series = await DatabaseService.getSelectedSeries();
       if (series === null || series === 0) {
         this.selectedSeriesNumber = null;
         this.selectedSeriesName = null;
-      } else {
-        const rows = await readRows(SERIES_NAME_SQL, bindParams(sqlParams.int(series)));
-        if (rows.length > 0) {
-          this.selectedSeriesNumber = series;
-          this.selectedSeriesName = textFormOf(rows[0].SeriesName);
-        } else {
-          this.selectedSeriesNumber = null;
-          this.selectedSeriesName = null;
-          console.log(`Warning: selected series ${series} not found or inactive in MstrSeries`);
-        }
+        this.notifyListeners();
+        return;
+      }
+      const load = await loadWithOfflineCopy({
+        key: CACHE_KEYS.series,
+        // Kept with its number, so that a copy never names another series.
+        read: async () =>
+          (await readRows(SERIES_NAME_SQL, bindParams(sqlParams.int(series)))).map((row) => ({
+            SeriesNumber: series,
+            SeriesName: row.SeriesName,
+          })),
+        use: (rows, source) => {
+          const row = rows.find((r) => r.SeriesNumber === series);
+          if (row) {
+            this.selectedSeriesNumber = series;
+            this.selectedSeriesName = textFormOf(row.SeriesName);
+          } else if (source === 'fresh') {
+            this.selectedSeriesNumber = null;
+            this.selectedSeriesName = null;
+            console.log(`Warning: selected series ${series} not found or inactive in MstrSeries`);
+          }
+        },
+      });
+      if (!load.fresh) {
+        console.log(`Error loading series name: ${String(load.error)}`);
+        if ('copyError' in load) console.log(`Error loading cached series: ${String(load.copyError)}`);
+        if (!load.fromCopy) return;
       }
       this.notifyListeners();
     } catch (error) {
@@ -243,20 +264,18 @@ export class SalesCatalogue extends ChangeNotifier {
       read: async () => {
         for (const sql of CUSTOMER_QUERIES) {
           try {
-            const text = await readOrFail(sql);
-            const rows = rowsOf(text);
+            const rows = await readRows(sql);
             if (rows.length === 0) continue;
             answered.sql = sql;
             answered.rows = rows;
-            return text;
+            return rows;
           } catch (error) {
             console.log(`Ledger query attempt failed: ${String(error)}`);
           }
         }
         throw new Error('No customer query returned rows');
       },
-      use: (text, source) => {
-        const rows = source === 'fresh' ? answered.rows : rowsOf(text);
+      use: (rows) => {
         this.ledgers = rows.map(customerFromRow);
       },
     });
@@ -275,9 +294,12 @@ export class SalesCatalogue extends ChangeNotifier {
     let count = 0;
     const load = await loadWithOfflineCopy({
       key: CACHE_KEYS.cards,
-      read: async () => (raw = await readOrFail(CARDS_SQL)),
-      use: (text, source) => {
-        const rows = rowsOf(text);
+      read: async () => {
+        const rows = await readRows(CARDS_SQL);
+        raw = JSON.stringify(rows);
+        return rows;
+      },
+      use: (rows, source) => {
         count = rows.length;
         this.cards = source === 'fresh' && rows.length === 0 ? [{ ...DEFAULT_CARD }] : rows;
       },
