@@ -52,7 +52,10 @@ let settings: SettingsStore;
 beforeEach(() => {
   ({ log, store: settings } = freshTestDatabase());
 });
-afterEach(() => log.mockRestore());
+afterEach(async () => {
+  await offlineCopiesSettled();
+  log.mockRestore();
+});
 
 describe('loadWithOfflineCopy', () => {
   it('from the first failing list on, the lists come from their copies unread; those before stay fresh', async () => {
