@@ -181,7 +181,7 @@ test('"Share Bill" stores the confirmed number and hands the bill PDF to WhatsAp
   db.on(/^SELECT h\.TransactionNumber, h\.TransactionDate, .* FROM TransSalesHead h LEFT JOIN MstrLedgerDetails d/, () => [
     { ...sale, ledgerwhatsappnumber: null, PhoneNumber: null },
   ]);
-  db.on(/^SELECT d\.\*, h\.\*, l\.LedgerName, part\.BillPart AS \[bill\.part\]/, () =>
+  db.on(/^SELECT d\.\*, h\.\*, l\.LedgerName, bp\.BillPart AS \[bill\.part\]/, () =>
     billRead(
       { ...sale, TenderCash: 1000, BalanceCash: 0 },
       { cards: [], company: [{ CompanyName: 'Halvex Traders', ComGSTNumber: '32ABCDE1234F1Z5' }], products: PRODUCT_LINES, services: SERVICE_LINES },

@@ -52,25 +52,25 @@ import { renderPdf } from '../pdf/pdf_render';
  * its "row" column is 1 on a row that holds one; every value keeps the
  * type the server gives it.
  */
-export const BILL_SQL = `SELECT d.*, h.*, l.LedgerName, part.BillPart AS [bill.part], cp.*, co.*, pl.*, sl.*
+export const BILL_SQL = `SELECT d.*, h.*, l.LedgerName, bp.BillPart AS [bill.part], cp.*, co.*, pl.*, sl.*
 FROM TransSalesHead h
 LEFT JOIN MstrLedger l ON h.LedgerNumber = l.LedgerNumber
 LEFT JOIN MstrLedgerDetails d ON l.LedgerNumber = d.LedgerNumber
-CROSS JOIN (VALUES (0), (1), (2), (3), (4)) AS part (BillPart)
+CROSS JOIN (VALUES (0), (1), (2), (3), (4)) AS bp (BillPart)
 OUTER APPLY (
   SELECT 1 AS [card.row], c.CreditCardName AS [card.CreditCardName], p.TransactionAmount AS [card.TransactionAmount]
   FROM TransCardPayment p
   LEFT JOIN MstrCreditCards c ON p.CreditCardNumber = c.CreditCardNumber
-  WHERE part.BillPart = 1 AND p.TransHeadNumber = h.TransHeadNumber
+  WHERE bp.BillPart = 1 AND p.TransHeadNumber = h.TransHeadNumber
 ) cp
 OUTER APPLY (
-  SELECT TOP 1 1 AS [company.row], CompanyName AS [company.CompanyName], CompanyAddress AS [company.CompanyAddress],
+  SELECT TOP (1) 1 AS [company.row], CompanyName AS [company.CompanyName], CompanyAddress AS [company.CompanyAddress],
     CompanyPlace AS [company.CompanyPlace], CompanyPost AS [company.CompanyPost], ComPINCode AS [company.ComPINCode],
     CompanyDistrict AS [company.CompanyDistrict], CompanyPhone AS [company.CompanyPhone],
     CompanyEMail AS [company.CompanyEMail], CompanyWebSite AS [company.CompanyWebSite],
     ComGSTNumber AS [company.ComGSTNumber]
   FROM ConfigCompany
-  WHERE part.BillPart = 2
+  WHERE bp.BillPart = 2
 ) co
 OUTER APPLY (
   SELECT 1 AS [product.row], sd.TransSerialNumber AS [product.TransSerialNumber], i.ItemName AS [product.ItemName],
@@ -80,7 +80,7 @@ OUTER APPLY (
     sd.CGSTAmount AS [product.CGSTAmount], sd.SGSTAmount AS [product.SGSTAmount], sd.IGSTAmount AS [product.IGSTAmount]
   FROM TransSalesDetails sd
   INNER JOIN MstrItems i ON sd.ItemNumber = i.ItemNumber
-  WHERE part.BillPart = 3 AND sd.TransHeadNumber = h.TransHeadNumber
+  WHERE bp.BillPart = 3 AND sd.TransHeadNumber = h.TransHeadNumber
 ) pl
 OUTER APPLY (
   SELECT 1 AS [service.row], ss.TransSerialNumber AS [service.TransSerialNumber], sv.ServiceName AS [service.ItemName],
@@ -90,10 +90,10 @@ OUTER APPLY (
     0 AS [service.CGSTAmount], 0 AS [service.SGSTAmount], 0 AS [service.IGSTAmount]
   FROM TransSalesService ss
   INNER JOIN MstrService sv ON ss.ServiceNumber = sv.ServiceNumber
-  WHERE part.BillPart = 4 AND ss.TransHeadNumber = h.TransHeadNumber
+  WHERE bp.BillPart = 4 AND ss.TransHeadNumber = h.TransHeadNumber
 ) sl
 WHERE h.TransHeadNumber = @p1
-ORDER BY part.BillPart, pl.[product.TransSerialNumber], sl.[service.TransSerialNumber]`;
+ORDER BY bp.BillPart, pl.[product.TransSerialNumber], sl.[service.TransSerialNumber]`;
 
 export const SHARE_HEAD_SQL = `SELECT h.TransactionNumber, h.TransactionDate, h.CustomerName, h.TransactionAmount, h.LedgerNumber,
   h.CustomerPhone, d.ledgerwhatsappnumber, d.PhoneNumber
