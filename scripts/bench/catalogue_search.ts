@@ -12,7 +12,9 @@
 //
 // Goals at 50,000 products: a keystroke mean of at most 1 ms and p95 of at
 // most 2 ms; the index built in under 150 ms; the load in at most a third
-// of the baseline's time.
+// of the baseline's time. The load ends when the list can be shown; the
+// index is then built in slices while the app is idle (or at once by the
+// first search), so both are printed, apart and together.
 
 import { performance } from 'node:perf_hooks';
 import { serialize } from 'node:v8';
@@ -318,6 +320,7 @@ async function measure(app: AppModules, items: number): Promise<SizeReport> {
       `  a word matching nothing:   ${show(figures(fresh.noMatch)).padEnd(30)} baseline ${show(figures(plain.noMatch))}`,
       `  index build:               ${ms(buildNew).padEnd(30)} baseline (search texts) ${ms(buildOld)}`,
       `  fetchItems:                ${ms(load).padEnd(30)} baseline ${ms(old)} (ratio ${(load / old).toFixed(2)})`,
+      `  fetchItems + index build:  ${ms(load + buildNew).padEnd(30)} baseline ${ms(old)} (ratio ${((load + buildNew) / old).toFixed(2)})`,
       `  stored copy:               ${`${mib(copyBytes)} of rows in IndexedDB`.padEnd(30)} baseline ${mib(copyText.length * 2)} of JSON text in the settings store`,
       `  storing it, longest slice: ${`${ms(Math.max(...slices))} (${app.COPY_CHUNK_ROWS.toLocaleString('en-US')} rows)`.padEnd(30)} in one piece ${ms(whole)}`,
     ],

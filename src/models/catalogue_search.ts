@@ -22,7 +22,18 @@ export function searchWords(text: string): string[] {
   return text.toLowerCase().split(' ').filter((w) => w !== '');
 }
 
-const round0 = (value: number) => value.toFixed(0);
+/**
+ * `value.toFixed(0)`, without its cost for the usual values: both round to
+ * the nearest whole number, a half away from zero, and write "-0" for a
+ * negative value that rounds to nothing.
+ */
+export function round0(value: number): string {
+  if (!(Math.abs(value) < 1e21)) return value.toFixed(0);
+  if (Number.isInteger(value)) return String(value);
+  if (value > 0) return String(Math.round(value));
+  const whole = Math.round(-value);
+  return whole === 0 ? '-0' : `-${whole}`;
+}
 
 /**
  * What the search words are looked for in: the lower-cased join of the
@@ -114,10 +125,11 @@ export class CatalogueSearch<T> {
 
   /** Indexes up to `limit` more items; true once every item is indexed. */
   prepare(limit = Infinity): boolean {
-    const end = Math.min(this.size, this.texts.length + limit);
-    for (let i = this.texts.length; i < end; i++) {
+    const { singles, pairs, texts, wordCount } = this;
+    const end = Math.min(this.size, texts.length + limit);
+    for (let i = texts.length; i < end; i++) {
       const text = this.textOf(this.items[i]);
-      this.texts.push(text);
+      texts.push(text);
       const word = i >>> 5;
       const bit = 1 << (i & 31);
       let previous = -1;
@@ -127,15 +139,22 @@ export class CatalogueSearch<T> {
           previous = -1;
           continue;
         }
-        const cls = classOf(code);
-        const single = singleOf(code, cls);
-        (this.singles[single] ??= new Int32Array(this.wordCount))[word] |= bit;
+        const cls = code < 128 ? CLASS_OF[code] : -1;
+        const single = cls >= 0 ? cls : LETTERS + (code % HASHED);
+        let set = singles[single];
+        if (set === null) set = singles[single] = new Int32Array(wordCount);
+        set[word] |= bit;
         const pairClass = cls >= 0 ? cls : OTHER;
-        if (previous >= 0) (this.pairs[previous * CLASSES + pairClass] ??= new Int32Array(this.wordCount))[word] |= bit;
+        if (previous >= 0) {
+          const pair = previous * CLASSES + pairClass;
+          let pairSet = pairs[pair];
+          if (pairSet === null) pairSet = pairs[pair] = new Int32Array(wordCount);
+          pairSet[word] |= bit;
+        }
         previous = pairClass;
       }
     }
-    return this.texts.length === this.size;
+    return texts.length === this.size;
   }
 
   /** The items that `keep` keeps, worked out once per key. */

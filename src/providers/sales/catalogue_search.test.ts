@@ -3,7 +3,7 @@
 // the sort and the empty-result rules. Both run side by side on a generated
 // catalogue while queries are typed, extended and deleted.
 import { describe, expect, it } from 'vitest';
-import { CatalogueSearch, searchWords } from '../../models/catalogue_search';
+import { CatalogueSearch, round0, searchWords } from '../../models/catalogue_search';
 import { itemsFromCatalogueRows, type Item } from '../../models/item';
 import { SalesCatalogue } from './sales_catalogue';
 
@@ -171,6 +171,13 @@ describe('the indexed search against the plain rule', () => {
     const other = query();
     for (let i = 1; i <= other.length; i++) check(other.slice(0, i));
   });
+});
+
+describe('the whole numbers of the search text', () => {
+  it.each([0, -0, 2.5, -2.5, 0.5, -0.5, -0.4, 0.49999999999999994, 1.005, 123.45, -10.75, 999999, 1e21, 1e300, -1e21, 4503599627370495.5, NaN, Infinity, -Infinity])(
+    '%d is written as toFixed(0) writes it',
+    (value) => expect(round0(value)).toBe(value.toFixed(0)),
+  );
 });
 
 describe('CatalogueSearch', () => {
