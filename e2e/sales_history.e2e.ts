@@ -34,6 +34,38 @@ function saleRow(k: number) {
 
 const valueOf = (params: SqlParam[], name: string) => params.find((p) => p.name === name)?.value ?? null;
 
+type Row = Record<string, string | number | boolean | null>;
+
+// The lines of the newest sale (head 5000).
+const PRODUCT_LINES: Row[] = [
+  { TransSerialNumber: 1, ItemName: 'Engine Oil 5L', ItemQuantity: 2, ItemUnitPrice: 540, ItemTotalAmount: 1080, IsService: 0, ItemRemarks: 'Top up', SalesTaxRate: 18, CGSTAmount: 82.37, SGSTAmount: 82.37, IGSTAmount: 0 },
+  { TransSerialNumber: 2, ItemName: 'Coolant 1L', ItemQuantity: 1.5, ItemUnitPrice: 120, ItemTotalAmount: 180, IsService: 0, ItemRemarks: '', SalesTaxRate: 18, CGSTAmount: 13.73, SGSTAmount: 13.73, IGSTAmount: 0 },
+];
+const SERVICE_LINES: Row[] = [
+  { TransSerialNumber: 1, ItemName: 'General Service', ItemQuantity: 1, ItemUnitRate: 610, ItemTotalAmount: 610, IsService: 1, ItemDescription: null, SalesTaxRate: 18, CGSTAmount: 0, SGSTAmount: 0, IGSTAmount: 0 },
+];
+
+/**
+ * The rows of the bill's one read: the head's row once for itself and once
+ * for each card payment, the company and each line, with that part's
+ * columns named after it.
+ */
+function billRead(head: Row, parts: { cards: Row[]; company: Row[]; products: Row[]; services: Row[] }): Row[] {
+  const rows: Row[] = [{ ...head, 'bill.part': 0 }];
+  const add = (n: number, part: string, list: Row[]) => {
+    if (list.length === 0) rows.push({ ...head, 'bill.part': n });
+    for (const row of list) {
+      const columns = Object.entries(row).map(([k, v]) => [`${part}.${k}`, v]);
+      rows.push({ ...head, 'bill.part': n, [`${part}.row`]: 1, ...Object.fromEntries(columns) });
+    }
+  };
+  add(1, 'card', parts.cards);
+  add(2, 'company', parts.company.slice(0, 1));
+  add(3, 'product', parts.products);
+  add(4, 'service', parts.services);
+  return rows;
+}
+
 function salesDatabase(db: ScriptedDriver) {
   const offsets: number[] = [];
   db.on(PAGE_RE, (sql) => {
@@ -42,17 +74,10 @@ function salesDatabase(db: ScriptedDriver) {
     return Array.from({ length: Math.max(0, Math.min(50, SALES - offset)) }, (_, i) => saleRow(offset + i));
   });
   db.on(/FROM TransSalesDetails d INNER JOIN MstrItems i ON d\.ItemNumber = i\.ItemNumber WHERE d\.TransHeadNumber = @p1/, (_, params) =>
-    valueOf(params, 'p1') === 5000
-      ? [
-          { TransSerialNumber: 1, ItemName: 'Engine Oil 5L', ItemQuantity: 2, ItemUnitPrice: 540, ItemTotalAmount: 1080, IsService: 0, ItemRemarks: 'Top up', SalesTaxRate: 18, CGSTAmount: 82.37, SGSTAmount: 82.37, IGSTAmount: 0 },
-          { TransSerialNumber: 2, ItemName: 'Coolant 1L', ItemQuantity: 1.5, ItemUnitPrice: 120, ItemTotalAmount: 180, IsService: 0, ItemRemarks: '', SalesTaxRate: 18, CGSTAmount: 13.73, SGSTAmount: 13.73, IGSTAmount: 0 },
-        ]
-      : [],
+    valueOf(params, 'p1') === 5000 ? PRODUCT_LINES : [],
   );
   db.on(/FROM TransSalesService s INNER JOIN MstrService sv ON s\.ServiceNumber = sv\.ServiceNumber WHERE s\.TransHeadNumber = @p1/, (_, params) =>
-    valueOf(params, 'p1') === 5000
-      ? [{ TransSerialNumber: 1, ItemName: 'General Service', ItemQuantity: 1, ItemUnitRate: 610, ItemTotalAmount: 610, IsService: 1, ItemDescription: null, SalesTaxRate: 18, CGSTAmount: 0, SGSTAmount: 0, IGSTAmount: 0 }]
-      : [],
+    valueOf(params, 'p1') === 5000 ? SERVICE_LINES : [],
   );
   return offsets;
 }
@@ -156,9 +181,12 @@ test('"Share Bill" stores the confirmed number and hands the bill PDF to WhatsAp
   db.on(/^SELECT h\.TransactionNumber, h\.TransactionDate, .* FROM TransSalesHead h LEFT JOIN MstrLedgerDetails d/, () => [
     { ...sale, ledgerwhatsappnumber: null, PhoneNumber: null },
   ]);
-  db.on(/^SELECT d\.\*, h\.\*, l\.LedgerName FROM TransSalesHead h/, () => [{ ...sale, TenderCash: 1000, BalanceCash: 0 }]);
-  db.on(/^SELECT p\.\*, c\.CreditCardName FROM TransCardPayment p/, () => []);
-  db.on(/^SELECT TOP 1 CompanyName, CompanyAddress, .* FROM ConfigCompany$/, () => [{ CompanyName: 'Halvex Traders', ComGSTNumber: '32ABCDE1234F1Z5' }]);
+  db.on(/^SELECT d\.\*, h\.\*, l\.LedgerName, bp\.BillPart AS \[bill\.part\]/, () =>
+    billRead(
+      { ...sale, TenderCash: 1000, BalanceCash: 0 },
+      { cards: [], company: [{ CompanyName: 'Halvex Traders', ComGSTNumber: '32ABCDE1234F1Z5' }], products: PRODUCT_LINES, services: SERVICE_LINES },
+    ),
+  );
   // This browser cannot share files: the PDF is downloaded and the chat opened.
   await page.addInitScript(() => {
     Object.defineProperty(Navigator.prototype, 'canShare', { value: undefined, configurable: true });

@@ -60,7 +60,11 @@ export function isOne(row: QueryRow, key: string): boolean {
  * an array, an element that is not an object) raises.
  */
 export function parseRows(text: string): Record<string, unknown>[] {
-  const value: unknown = JSON.parse(text);
+  return checkRows(JSON.parse(text));
+}
+
+/** `value` as a list of row objects; anything else raises. */
+export function checkRows(value: unknown): Record<string, unknown>[] {
   if (!Array.isArray(value)) throw new TypeError('The result is not a JSON array');
   for (const row of value) {
     if (typeof row !== 'object' || row === null || Array.isArray(row)) {

@@ -5,6 +5,7 @@ import { vi, type MockInstance } from 'vitest';
 import { resetCredentialStoreForTests } from '../platform/credential_store';
 import { MemoryPreferences, setSettingsBackend, type SettingsStore } from '../platform/settings_store';
 import { DatabaseService } from '../services/db/database_service';
+import { offlineCopiesSettled } from '../services/db/offline_copy';
 import { ScriptedConnector } from './scripted_connector';
 
 export interface TestDatabase {
@@ -24,9 +25,14 @@ export function freshTestDatabase(): TestDatabase {
   return { db, store, log };
 }
 
-/** For an afterEach: fails the test on any statement nobody expected, then lets go. */
-export function releaseTestDatabase({ db, log }: Pick<TestDatabase, 'db' | 'log'>): void {
+/**
+ * For an afterEach: fails the test on any statement nobody expected, then
+ * lets go once the offline copies asked for are stored, so none lands in
+ * the next test's storage.
+ */
+export async function releaseTestDatabase({ db, log }: Pick<TestDatabase, 'db' | 'log'>): Promise<void> {
   try {
+    await offlineCopiesSettled();
     db.assertAllExpected();
   } finally {
     DatabaseService.setConnector(null);

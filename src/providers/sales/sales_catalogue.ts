@@ -3,14 +3,15 @@
 // series, each list kept with an offline copy; and the search, filters and
 // sort over the loaded products. The bill (sales_cart.ts) builds on it.
 
+import { CatalogueSearch, itemSearchText, searchWords, type CatalogueOrder } from '../../models/catalogue_search';
 import { itemsFromCatalogueRows, type Item, type ItemBatch } from '../../models/item';
 import { intField, textFormOf } from '../../models/row_fields';
 import { customerFromRow, type CustomerRow } from '../../models/sales';
 import { getSettingsStore } from '../../platform/settings_store';
 import { bindParams, sqlParams } from '../../platform/sql_connector';
 import { DatabaseService } from '../../services/db/database_service';
-import { loadWithOfflineCopy, type OfflineLoad } from '../../services/db/offline_copy';
-import { readOrFail, readRows, rowsOf } from '../../services/db/rows';
+import { loadWithOfflineCopy, type CopyRow, type OfflineLoad } from '../../services/db/offline_copy';
+import { readRows } from '../../services/db/rows';
 import { LEDGER_WHATSAPP_COLUMN } from '../../services/db/schema_migrations';
 import { SETTING_DEFAULTS } from '../../services/db/settings_keys';
 import {
@@ -37,7 +38,7 @@ export interface ItemCodeTarget {
   BatchNumber: number | null;
 }
 
-/** Offline copies of the loaded lists, kept in the settings store. */
+/** The keys of the loaded lists' offline copies. */
 export const CACHE_KEYS = {
   items: 'cached_items_json',
   itemCodes: 'cached_item_codes_json',
@@ -45,6 +46,7 @@ export const CACHE_KEYS = {
   categories: 'cached_categories_json',
   ledgers: 'cached_ledgers_json',
   cards: 'cached_credit_cards_json',
+  series: 'cached_series_json',
 } as const;
 
 /** The tender offered when the company keeps no active payment method. */
@@ -55,9 +57,9 @@ const DEFAULT_CARD: ResultRow = {
   LedgerNumberCard: 0,
 };
 
-function itemCodesFrom(text: string): Map<string, ItemCodeTarget> {
+function itemCodesFrom(rows: readonly CopyRow[]): Map<string, ItemCodeTarget> {
   const codes = new Map<string, ItemCodeTarget>();
-  for (const row of rowsOf(text)) {
+  for (const row of rows) {
     const code = textFormOf(row.ItemCode) ?? '';
     if (code === '') continue;
     codes.set(code, {
@@ -75,35 +77,28 @@ function logFailedLoad(load: OfflineLoad, lists: string, copies: string): void {
   if ('copyError' in load) console.log(`Error loading cached ${copies}: ${String(load.copyError)}`);
 }
 
-const round0 = (value: number) => value.toFixed(0);
-
-/** Lower-cased name, code and batch texts: what the search words are looked for in. */
-export function itemSearchText(item: Item): string {
-  const batches = item.batches.map(
-    (b) =>
-      `mrp ${round0(b.MaxRetailPrice)} price ${round0(b.salesPrice)} stock ${round0(b.CurrentStock)} ${b.BatchCode}`,
-  );
-  return `${item.ItemName} ${item.ItemCode} ${batches.join(' ')}`.toLowerCase();
-}
+export { itemSearchText };
 
 const SORT_KEYS: ReadonlySet<string> = new Set(['price_asc', 'price_desc', 'stock_high', 'stock_low', 'name_asc']);
 
-function compareKeys(a: number | string, b: number | string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
+/** The sort key of an item under `key`; ascending order of these gives the order of `key`. */
+function sortKeyOf(key: string): (item: Item) => number | string {
+  switch (key) {
+    case 'price_asc':
+      return (item) => item.minPrice;
+    case 'price_desc':
+      return (item) => -item.maxPrice;
+    case 'stock_high':
+      return (item) => -item.totalStock;
+    case 'stock_low':
+      return (item) => item.totalStock;
+    default:
+      return (item) => item.ItemName.toLowerCase();
+  }
 }
 
-/** One order of the catalogue: the items in that order, and each load index's place in it. */
-interface CatalogueOrder {
-  sorted: Item[];
-  rank: Int32Array;
-}
-
-interface CatalogueIndex {
-  /** The `allItems` this index was made for. */
-  items: Item[];
-  texts: string[];
-  orders: Map<string, CatalogueOrder>;
-}
+/** Items indexed per task while the app is idle after a load; a search before the end finishes the rest. */
+const PREPARE_SLICE = 2000;
 
 export class SalesCatalogue extends ChangeNotifier {
   allItems: Item[] = [];
@@ -126,7 +121,7 @@ export class SalesCatalogue extends ChangeNotifier {
   itemTypeFilter: string = SETTING_DEFAULTS.item_type_filter;
   invoiceFormat: string = SETTING_DEFAULTS.invoice_format;
 
-  private _index: CatalogueIndex | null = null;
+  private _catalogue: CatalogueSearch<Item> | null = null;
 
   // ---------------------------------------------------------------- loading
 
@@ -144,9 +139,9 @@ export class SalesCatalogue extends ChangeNotifier {
           this.itemTypeFilter = await DatabaseService.getItemTypeFilter();
           this.selectedType = this.itemTypeFilter;
           this.invoiceFormat = (await store.getString('invoice_format')) ?? SETTING_DEFAULTS.invoice_format;
-          return readOrFail(CATALOGUE_SQL);
+          return readRows(CATALOGUE_SQL);
         },
-        use: (text) => this._setCatalogue(itemsFromCatalogueRows(rowsOf(text))),
+        use: (rows) => this._setCatalogue(itemsFromCatalogueRows(rows)),
       });
       if (!load.fresh) {
         this.errorMessage = `Error: ${errorText(load.error)}`;
@@ -171,15 +166,20 @@ export class SalesCatalogue extends ChangeNotifier {
 
   private _setCatalogue(items: Item[]): void {
     this.allItems = items;
-    this._catalogueIndex();
+    const catalogue = this._catalogueSearch();
+    // The search is prepared in slices after the list is on screen.
+    const prepareSome = () => {
+      if (this._catalogue === catalogue && !catalogue.prepare(PREPARE_SLICE)) setTimeout(prepareSome, 0);
+    };
+    setTimeout(prepareSome, 0);
   }
 
   async fetchItemCodes(): Promise<void> {
     const load = await loadWithOfflineCopy({
       key: CACHE_KEYS.itemCodes,
-      read: () => readOrFail(ITEM_CODES_SQL),
-      use: (text) => {
-        this.itemCodes = itemCodesFrom(text);
+      read: () => readRows(ITEM_CODES_SQL),
+      use: (rows) => {
+        this.itemCodes = itemCodesFrom(rows);
       },
     });
     logFailedLoad(load, 'item codes', 'item codes');
@@ -189,39 +189,59 @@ export class SalesCatalogue extends ChangeNotifier {
     const load = await loadWithOfflineCopy([
       {
         key: CACHE_KEYS.itemGroups,
-        read: () => readOrFail(ITEM_GROUPS_SQL),
-        use: (text) => {
-          this.itemGroups = rowsOf(text);
+        read: () => readRows(ITEM_GROUPS_SQL),
+        use: (rows) => {
+          this.itemGroups = rows;
         },
       },
       {
         key: CACHE_KEYS.categories,
-        read: () => readOrFail(CATEGORIES_SQL),
-        use: (text) => {
-          this.categories = rowsOf(text);
+        read: () => readRows(CATEGORIES_SQL),
+        use: (rows) => {
+          this.categories = rows;
         },
       },
     ]);
     logFailedLoad(load, 'groups and categories', 'groups/categories');
   }
 
-  /** The bill series named by the setting `selected_series`, when it is active. */
+  /**
+   * The bill series named by the setting `selected_series`, when it is
+   * active; from its offline copy when the read fails.
+   */
   async loadSelectedSeries(): Promise<void> {
     try {
       const series = await DatabaseService.getSelectedSeries();
       if (series === null || series === 0) {
         this.selectedSeriesNumber = null;
         this.selectedSeriesName = null;
-      } else {
-        const rows = await readRows(SERIES_NAME_SQL, bindParams(sqlParams.int(series)));
-        if (rows.length > 0) {
-          this.selectedSeriesNumber = series;
-          this.selectedSeriesName = textFormOf(rows[0].SeriesName);
-        } else {
-          this.selectedSeriesNumber = null;
-          this.selectedSeriesName = null;
-          console.log(`Warning: selected series ${series} not found or inactive in MstrSeries`);
-        }
+        this.notifyListeners();
+        return;
+      }
+      const load = await loadWithOfflineCopy({
+        key: CACHE_KEYS.series,
+        // Kept with its number, so that a copy never names another series.
+        read: async () =>
+          (await readRows(SERIES_NAME_SQL, bindParams(sqlParams.int(series)))).map((row) => ({
+            SeriesNumber: series,
+            SeriesName: row.SeriesName,
+          })),
+        use: (rows, source) => {
+          const row = rows.find((r) => r.SeriesNumber === series);
+          if (row) {
+            this.selectedSeriesNumber = series;
+            this.selectedSeriesName = textFormOf(row.SeriesName);
+          } else if (source === 'fresh') {
+            this.selectedSeriesNumber = null;
+            this.selectedSeriesName = null;
+            console.log(`Warning: selected series ${series} not found or inactive in MstrSeries`);
+          }
+        },
+      });
+      if (!load.fresh) {
+        console.log(`Error loading series name: ${String(load.error)}`);
+        if ('copyError' in load) console.log(`Error loading cached series: ${String(load.copyError)}`);
+        if (!load.fromCopy) return;
       }
       this.notifyListeners();
     } catch (error) {
@@ -243,20 +263,18 @@ export class SalesCatalogue extends ChangeNotifier {
       read: async () => {
         for (const sql of CUSTOMER_QUERIES) {
           try {
-            const text = await readOrFail(sql);
-            const rows = rowsOf(text);
+            const rows = await readRows(sql);
             if (rows.length === 0) continue;
             answered.sql = sql;
             answered.rows = rows;
-            return text;
+            return rows;
           } catch (error) {
             console.log(`Ledger query attempt failed: ${String(error)}`);
           }
         }
         throw new Error('No customer query returned rows');
       },
-      use: (text, source) => {
-        const rows = source === 'fresh' ? answered.rows : rowsOf(text);
+      use: (rows) => {
         this.ledgers = rows.map(customerFromRow);
       },
     });
@@ -275,9 +293,12 @@ export class SalesCatalogue extends ChangeNotifier {
     let count = 0;
     const load = await loadWithOfflineCopy({
       key: CACHE_KEYS.cards,
-      read: async () => (raw = await readOrFail(CARDS_SQL)),
-      use: (text, source) => {
-        const rows = rowsOf(text);
+      read: async () => {
+        const rows = await readRows(CARDS_SQL);
+        raw = JSON.stringify(rows);
+        return rows;
+      },
+      use: (rows, source) => {
         count = rows.length;
         this.cards = source === 'fresh' && rows.length === 0 ? [{ ...DEFAULT_CARD }] : rows;
       },
@@ -338,100 +359,43 @@ export class SalesCatalogue extends ChangeNotifier {
     const group = this.selectedItemGroup;
     const category = this.selectedCategory;
     const type = this.selectedType;
-    const filterSet = group !== null || category !== null || type === 'product' || type === 'service';
-    const words = search === '' ? null : search.toLowerCase().split(' ').filter((w) => w !== '');
-    const index = this._catalogueIndex();
-    const items = this.allItems;
-
-    // One pass in load order: the indices that pass the filters, and of
-    // those the ones that match every search word.
-    const working: number[] = [];
-    const matching: number[] = [];
-    for (let i = 0; i < items.length; i++) {
-      const item = items[i];
-      if (group !== null && item.ItemGroupNumber !== group) continue;
-      if (category !== null && item.CategoryNumber !== category) continue;
-      if (type === 'product' && item.IsService) continue;
-      if (type === 'service' && !item.IsService) continue;
-      working.push(i);
-      if (words === null) continue;
-      const text = index.texts[i];
-      let all = true;
-      for (const word of words) {
-        if (!text.includes(word)) {
-          all = false;
-          break;
-        }
-      }
-      if (all) matching.push(i);
-    }
+    const byType = type === 'product' || type === 'service';
+    const filterSet = group !== null || category !== null || byType;
+    const catalogue = this._catalogueSearch();
+    const working = filterSet
+      ? catalogue.filter(
+          `${group}|${category}|${byType ? type : ''}`,
+          (item) =>
+            (group === null || item.ItemGroupNumber === group) &&
+            (category === null || item.CategoryNumber === category) &&
+            (type !== 'product' || !item.IsService) &&
+            (type !== 'service' || item.IsService),
+        )
+      : catalogue.all;
+    const order = this._order(catalogue);
 
     let result: Item[];
-    if (words !== null) result = this._inOrder(matching);
-    else if (filterSet) result = this._inOrder(working);
+    if (search !== '') result = catalogue.list(catalogue.search(searchWords(search), working), order);
+    else if (filterSet) result = catalogue.list(working, order);
     // A chosen order applies to the whole catalogue too; allItems keeps load order.
-    else result = SORT_KEYS.has(this.sortBy) ? this._inOrder(working) : [];
+    else result = order ? catalogue.list(working, order) : [];
 
     // A search without a hit under a filter shows the filtered list; without
     // a filter, the whole catalogue in load order (see `items`).
-    this.filteredItems = result.length === 0 && filterSet ? this._inOrder(working) : result;
+    this.filteredItems = result.length === 0 && filterSet ? catalogue.list(working, order) : result;
     this.notifyListeners();
   }
 
-  /**
-   * The search text of every item, by load index; rebuilt when `allItems`
-   * is replaced, so a keystroke only tests substrings.
-   */
-  private _catalogueIndex(): CatalogueIndex {
-    if (this._index?.items !== this.allItems) {
-      this._index = { items: this.allItems, texts: this.allItems.map(itemSearchText), orders: new Map() };
-    }
-    return this._index;
+  /** The search over `allItems`; made anew when `allItems` is replaced. */
+  private _catalogueSearch(): CatalogueSearch<Item> {
+    if (this._catalogue?.items !== this.allItems) this._catalogue = new CatalogueSearch(this.allItems, itemSearchText);
+    return this._catalogue;
   }
 
-  /**
-   * The items at `indices` (ascending load indices) in the order of `sortBy`.
-   * Each order is worked out once per load as a rank per item; a filtered
-   * list is then put in order by a numeric sort of its ranks, which keeps
-   * ties in load order as a stable sort of the list itself would.
-   */
-  private _inOrder(indices: number[]): Item[] {
-    const items = this.allItems;
+  /** The order of `sortBy`, or null when it leaves the load order. */
+  private _order(catalogue: CatalogueSearch<Item>): CatalogueOrder<Item> | null {
     const key = this.sortBy;
-    if (!SORT_KEYS.has(key) || indices.length < 2) return indices.map((i) => items[i]);
-    const order = this._order(key);
-    const ranks = new Int32Array(indices.length);
-    for (let j = 0; j < indices.length; j++) ranks[j] = order.rank[indices[j]];
-    ranks.sort();
-    return Array.from(ranks, (r) => order.sorted[r]);
-  }
-
-  private _order(key: string): CatalogueOrder {
-    const index = this._catalogueIndex();
-    let order = index.orders.get(key);
-    if (order) return order;
-    const items = index.items;
-    const keyOf = (item: Item): number | string => {
-      switch (key) {
-        case 'price_asc':
-          return item.minPrice;
-        case 'price_desc':
-          return -item.maxPrice;
-        case 'stock_high':
-          return -item.totalStock;
-        case 'stock_low':
-          return item.totalStock;
-        default:
-          return item.ItemName.toLowerCase();
-      }
-    };
-    const keys = items.map(keyOf);
-    const byKey = items.map((_, i) => i).sort((a, b) => compareKeys(keys[a], keys[b]) || a - b);
-    const rank = new Int32Array(items.length);
-    byKey.forEach((i, r) => (rank[i] = r));
-    order = { sorted: byKey.map((i) => items[i]), rank };
-    index.orders.set(key, order);
-    return order;
+    return SORT_KEYS.has(key) ? catalogue.order(key, sortKeyOf(key)) : null;
   }
 
   // ------------------------------------------------------ bar-code look-ups

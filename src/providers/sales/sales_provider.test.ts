@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type SettingsStore } from '../../platform/settings_store';
 import type { Row } from '../../platform/sql_connector';
 import { DatabaseService } from '../../services/db/database_service';
+import { writeCopy } from '../../platform/offline_copies';
+import { readOfflineCopy } from '../../services/db/offline_copy';
 import { ScriptedConnector } from '../../test_support/scripted_connector';
 import { SalesProvider } from './sales_provider';
 import { freshTestDatabase, releaseTestDatabase } from '../../test_support/test_database';
@@ -86,6 +88,9 @@ async function loaded(c: Catalogue): Promise<SalesProvider> {
 
 const numbers = (sales: SalesProvider) => sales.items.map((i) => i.ItemNumber);
 
+/** The offline copy under `key` once every store asked for so far is done. */
+const copyOf = (key: string) => readOfflineCopy(key);
+
 describe('loading the catalogue', () => {
   it('builds items from the rows, reads the settings and loads every list in order', async () => {
     await store.setBool('show_discount', false);
@@ -150,20 +155,20 @@ describe('loading the catalogue', () => {
   });
 
   it('an empty result from a reachable server is an empty catalogue without error, and is stored', async () => {
-    await store.setString('cached_items_json', JSON.stringify([product(1, 1)]));
+    await writeCopy('cached_items_json', [product(1, 1)]);
     const sales = await loaded({ items: [] });
     expect(sales.allItems).toEqual([]);
     expect(sales.errorMessage).toBeNull();
-    expect(await store.getString('cached_items_json')).toBe('[]');
+    expect(await copyOf('cached_items_json')).toEqual([]);
   });
 
   it('a malformed result does not load; the catalogue comes from the copy, which is kept', async () => {
-    const good = JSON.stringify([product(1, 1), product(2, 1)]);
-    await store.setString('cached_items_json', good);
+    const good = [product(1, 1), product(2, 1)];
+    await writeCopy('cached_items_json', good);
     const sales = await loaded({ items: [product(3, 1), product(4, 1, { BatchNumber: 'x' })] });
     expect(sales.allItems.map((i) => i.ItemNumber)).toEqual([1, 2]);
     expect(sales.errorMessage).toBeNull();
-    expect(await store.getString('cached_items_json')).toBe(good);
+    expect(await copyOf('cached_items_json')).toEqual(good);
     expect(lines()).toContainEqual(expect.stringMatching(/^Error fetching items: .*BatchNumber/));
   });
 
@@ -176,15 +181,15 @@ describe('loading the catalogue', () => {
 
 describe('with the server unreachable', () => {
   it('every list keeps its last good copy, and is rebuilt from it', async () => {
-    const copies: Record<string, string> = {
-      cached_items_json: JSON.stringify([product(1, 1), service(2)]),
-      cached_item_codes_json: JSON.stringify([{ ItemCode: 'X1', ItemNumber: 1, BatchNumber: 1 }]),
-      cached_item_groups_json: JSON.stringify([{ ItemGroupNumber: 1, ItemGroupName: 'Oils' }]),
-      cached_categories_json: JSON.stringify([{ CategoryNumber: 2, CategoryName: 'Cars' }]),
-      cached_ledgers_json: JSON.stringify([{ LedgerNumber: 45, LedgerName: 'Ravi', Mobile: '9' }]),
-      cached_credit_cards_json: JSON.stringify([{ CreditCardNumber: 3, CreditCardName: 'UPI' }]),
+    const copies: Record<string, Row[]> = {
+      cached_items_json: [product(1, 1), service(2)],
+      cached_item_codes_json: [{ ItemCode: 'X1', ItemNumber: 1, BatchNumber: 1 }],
+      cached_item_groups_json: [{ ItemGroupNumber: 1, ItemGroupName: 'Oils' }],
+      cached_categories_json: [{ CategoryNumber: 2, CategoryName: 'Cars' }],
+      cached_ledgers_json: [{ LedgerNumber: 45, LedgerName: 'Ravi', Mobile: '9' }],
+      cached_credit_cards_json: [{ CreditCardNumber: 3, CreditCardName: 'UPI' }],
     };
-    for (const [key, text] of Object.entries(copies)) await store.setString(key, text);
+    for (const [key, rows] of Object.entries(copies)) await writeCopy(key, rows);
     const down = unreachable();
     const sales = await loaded({
       items: down,
@@ -195,7 +200,7 @@ describe('with the server unreachable', () => {
       cards: down,
     });
 
-    for (const [key, text] of Object.entries(copies)) expect(await store.getString(key)).toBe(text);
+    for (const [key, rows] of Object.entries(copies)) expect(await copyOf(key)).toEqual(rows);
     expect(sales.allItems.map((i) => i.ItemNumber)).toEqual([1, 1_000_002]);
     expect(sales.errorMessage).toBeNull();
     expect(sales.findItemByBarcode('X1')?.ItemNumber).toBe(1);
@@ -220,7 +225,7 @@ describe('with the server unreachable', () => {
     expect(sales.errorMessage).toBe(
       'Error: Database connection unavailable. Please check server connection and try again.',
     );
-    expect(await store.getString('cached_items_json')).toBeNull();
+    expect(await copyOf('cached_items_json')).toBeNull();
   });
 
   it('the bill series keeps its last known value', async () => {
@@ -240,15 +245,15 @@ describe('customers', () => {
       customers: [[], [{ LedgerNumber: 1001, LedgerName: 'Anu', HouseName: 'Rose', MobileNo: '7' }], []],
     });
     expect(sales.ledgers).toMatchObject([{ LedgerNumber: 1001, Address1: 'Rose', MobileNumber: '7' }]);
-    expect(JSON.parse((await store.getString('cached_ledgers_json'))!)).toHaveLength(1);
+    expect(await copyOf('cached_ledgers_json')).toHaveLength(1);
     expect(db.statements.filter((s) => s.includes('MstrLedger l') || s.includes('FROM MstrLedger WHERE'))).toHaveLength(2);
   });
 
   it('queries that return no rows leave the copy, and the list is rebuilt from it', async () => {
-    await store.setString('cached_ledgers_json', JSON.stringify([{ LedgerNumber: 45, LedgerName: 'Ravi' }]));
+    await writeCopy('cached_ledgers_json', [{ LedgerNumber: 45, LedgerName: 'Ravi' }]);
     const sales = await loaded({ customers: [[], [], []] });
     expect(sales.ledgers).toMatchObject([{ LedgerNumber: 45 }]);
-    expect(JSON.parse((await store.getString('cached_ledgers_json'))!)).toHaveLength(1);
+    expect(await copyOf('cached_ledgers_json')).toHaveLength(1);
   });
 
   it('a failing column check does not stop the load', async () => {
@@ -265,7 +270,7 @@ describe('payment methods and series', () => {
     expect(sales.cards).toEqual([
       { CreditCardNumber: 0, CreditCardName: 'CREDIT CARD', CreditCardStatus: 1, LedgerNumberCard: 0 },
     ]);
-    expect(await store.getString('cached_credit_cards_json')).toBe('[]');
+    expect(await copyOf('cached_credit_cards_json')).toEqual([]);
   });
 
   it('an inactive series leaves the series unset', async () => {
@@ -414,7 +419,8 @@ describe('bar-code look-ups', () => {
   });
 
   it('an extra code whose item number is not a whole number fails the codes load, not a scan', async () => {
-    await store.setString('cached_item_codes_json', JSON.stringify([{ ItemCode: 'OLD', ItemNumber: 5, BatchNumber: 1 }]));
+    await copyOf('cached_item_codes_json');
+    await writeCopy('cached_item_codes_json', [{ ItemCode: 'OLD', ItemNumber: 5, BatchNumber: 1 }]);
     DatabaseService.setConnector(
       new ScriptedConnector().on('FROM MstrItemCodes', [{ ItemCode: 'BAD', ItemNumber: 'five', BatchNumber: 1 }]),
     );

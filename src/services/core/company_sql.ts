@@ -1,6 +1,4 @@
-// The company's own details (ConfigCompany): the bill's header and the home screen's title.
-
-export const COMPANY_SQL =
-  'SELECT TOP 1 CompanyName, CompanyAddress, CompanyPlace, CompanyPost, ComPINCode, CompanyDistrict, CompanyPhone, CompanyEMail, CompanyWebSite, ComGSTNumber FROM ConfigCompany';
+// The company's name (ConfigCompany) for the home screen's title; the bill
+// reads the company's details with the rest of the bill (BILL_SQL).
 
 export const COMPANY_NAME_SQL = 'SELECT TOP 1 CompanyName FROM ConfigCompany';

@@ -139,6 +139,25 @@ describe('readData and tryReadData', () => {
   });
 });
 
+describe('readRows and tryReadRows', () => {
+  it('hand on the connector\'s rows themselves; a failure is null for tryReadRows and no rows for readRows', async () => {
+    const rows = [{ ItemName: 'Pen', Price: 10.5, Active: true, Code: null }];
+    db.on('FROM Items', rows).on('FROM Broken', delivered('Invalid object name'));
+    db.onOpen(false);
+    expect(await DatabaseService.readRows('SELECT * FROM Items')).toBe(rows);
+    expect(await DatabaseService.tryReadRows('SELECT * FROM Items')).toBe(rows);
+    expect(await DatabaseService.readRows('SELECT * FROM Broken')).toEqual([]);
+    expect(await DatabaseService.tryReadRows('SELECT * FROM Broken')).toBeNull();
+  });
+
+  it('reconnect and repeat once after a failure, as the text reads do', async () => {
+    db.once('FROM T', undelivered('No open connection')).on('FROM T', [{ n: 1 }]);
+    expect(await DatabaseService.tryReadRows('SELECT n FROM T')).toEqual([{ n: 1 }]);
+    expect(db.calls.map((c) => c.op)).toEqual(['read', 'close', 'open', 'read']);
+    expect(lines()).toEqual(['Read error: SqlConnectorException: No open connection']);
+  });
+});
+
 describe('writeData', () => {
   it('resolves with the rows of the last result set', async () => {
     db.on('INSERT', { rowsAffected: 1, rows: [{ NewId: 42 }] });

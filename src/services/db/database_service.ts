@@ -127,18 +127,17 @@ export class DatabaseService {
     await DatabaseService.connector.close(PRIMARY_CONNECTION);
   }
 
-  private static async readOnce(sql: string, params?: SqlParam[]): Promise<string> {
-    const rows = await withinLimit(READ_LIMIT_MS, (signal) =>
+  private static readOnce(sql: string, params?: SqlParam[]): Promise<Row[]> {
+    return withinLimit(READ_LIMIT_MS, (signal) =>
       DatabaseService.connector.read(PRIMARY_CONNECTION, sql, params, { signal }),
     );
-    return JSON.stringify(rows);
   }
 
   /**
-   * The rows as JSON array text, or null when the read failed even after a
-   * reconnect and one repeat: lets a caller tell a failure from no rows.
+   * The rows of a read, or null when it failed even after a reconnect and
+   * one repeat: lets a caller tell a failure from no rows.
    */
-  static async tryReadData(sql: string, params?: SqlParam[]): Promise<string | null> {
+  static async tryReadRows(sql: string, params?: SqlParam[]): Promise<Row[] | null> {
     try {
       return await DatabaseService.readOnce(sql, params);
     } catch (error) {
@@ -151,6 +150,17 @@ export class DatabaseService {
       console.log(`Retry connect/read error: ${String(error)}`);
       return null;
     }
+  }
+
+  /** The rows of a read; no rows for any failure. Never raises. */
+  static async readRows(sql: string, params?: SqlParam[]): Promise<Row[]> {
+    return (await DatabaseService.tryReadRows(sql, params)) ?? [];
+  }
+
+  /** The rows as JSON array text, or null when the read failed (see `tryReadRows`). */
+  static async tryReadData(sql: string, params?: SqlParam[]): Promise<string | null> {
+    const rows = await DatabaseService.tryReadRows(sql, params);
+    return rows === null ? null : JSON.stringify(rows);
   }
 
   /** The rows as JSON array text; "[]" for no rows and for any failure. Never raises. */

@@ -1,7 +1,7 @@
 // The rows of a read, the one way every caller takes them: a read that did
 // not complete raises, so it is never mistaken for an empty result.
 
-import { parseRows } from '../../models/row_fields';
+import { checkRows, parseRows } from '../../models/row_fields';
 import type { SqlParam } from '../../platform/sql_connector';
 import { DatabaseService } from './database_service';
 
@@ -29,14 +29,9 @@ export function rowsOf(reply: string | null, failure: () => Error = unreachable)
   return parseRows(reply);
 }
 
-/** The reply text of a read; raises `failure()` when the read did not complete. */
-export async function readOrFail(sql: string, params?: SqlParam[], failure: () => Error = unreachable): Promise<string> {
-  const reply = await DatabaseService.tryReadData(sql, params);
-  if (reply === null) throw failure();
-  return reply;
-}
-
 /** The rows of a read; raises `failure()` when the read did not complete. */
 export async function readRows(sql: string, params?: SqlParam[], failure: () => Error = unreachable): Promise<Record<string, unknown>[]> {
-  return rowsOf(await DatabaseService.tryReadData(sql, params), failure);
+  const rows = await DatabaseService.tryReadRows(sql, params);
+  if (rows === null) throw failure();
+  return checkRows(rows);
 }

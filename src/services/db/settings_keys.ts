@@ -49,11 +49,6 @@ export const SETTING_KINDS: Readonly<Record<string, SettingKind>> = {
   job_vehicle_number_visible: 'bool',
   job_vehicle_number_mandatory: 'bool',
   last_job_head_id: 'int',
-  cached_items_json: 'text',
-  cached_item_codes_json: 'text',
-  cached_item_groups_json: 'text',
-  cached_categories_json: 'text',
-  cached_ledgers_json: 'text',
   vps_active_trip_rate: 'double',
 };
 

@@ -7,9 +7,9 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getSettingsStore, MemoryPreferences, setSettingsBackend } from '../../platform/settings_store';
 import type { Row } from '../../platform/sql_connector';
+import { scriptBillRead } from '../../test_support/bill_read';
 import { ScriptedConnector } from '../../test_support/scripted_connector';
-import { BILL_CARDS_SQL, BILL_HEAD_SQL, readBillDocument } from './bill_printing';
-import { COMPANY_SQL } from '../core/company_sql';
+import { readBillDocument } from './bill_printing';
 import { DatabaseService } from '../db/database_service';
 import { renderPdf } from '../pdf/pdf_render';
 
@@ -49,45 +49,47 @@ afterEach(() => {
  * and partly by UPI.
  */
 function scriptBill(lines: Row[] = PRODUCT_LINES) {
-  db.on(BILL_HEAD_SQL, [
-    {
-      TransHeadNumber: 4021,
-      TransactionNumber: 1042,
-      TransactionDate: '2026-05-14T10:32:00.000',
-      CustomerName: 'Ramesh Traders',
-      LedgerName: 'Ramesh Traders',
-      HouseName: 'Kottayil House',
-      LedgerPlace: 'Aluva',
-      ledgerpost: 'Ernakulam',
-      PhoneNumber: '9846012345',
-      DiscountAmount: 50,
-      TransactionAmount: 2360,
-      TenderCash: 1500,
-      BalanceCash: 500,
-      AccountType: 3,
-      LedgerNumber: 1207,
-      TransactionRemarks: 'Deliver by evening',
-    },
-  ]);
-  db.on(BILL_CARDS_SQL, [{ TransHeadNumber: 4021, CreditCardNumber: 3, CreditCardName: 'UPI', TransactionAmount: 1360 }]);
-  db.on(COMPANY_SQL, [
-    {
-      CompanyName: 'Halvex Traders',
-      CompanyAddress: 'MG Road',
-      CompanyPlace: 'Kochi',
-      CompanyPost: 'Kochi PO',
-      ComPINCode: '682011',
-      CompanyDistrict: 'Ernakulam',
-      CompanyPhone: '0484 2345678',
-      CompanyEMail: 'sales@halvex.in',
-      CompanyWebSite: 'halvex.in',
-      ComGSTNumber: '32ABCDE1234F1Z5',
-    },
-  ]);
-  db.on('FROM TransSalesDetails d', lines);
-  db.on('FROM TransSalesService s', [
-    { TransSerialNumber: 1, ItemName: 'General Service', ItemQuantity: 1, ItemUnitRate: 610, ItemTotalAmount: 610, IsService: 1, ItemDescription: null, SalesTaxRate: 18, CGSTAmount: 0, SGSTAmount: 0, IGSTAmount: 0 },
-  ]);
+  scriptBillRead(db, {
+    head: [
+      {
+        TransHeadNumber: 4021,
+        TransactionNumber: 1042,
+        TransactionDate: '2026-05-14T10:32:00.000',
+        CustomerName: 'Ramesh Traders',
+        LedgerName: 'Ramesh Traders',
+        HouseName: 'Kottayil House',
+        LedgerPlace: 'Aluva',
+        ledgerpost: 'Ernakulam',
+        PhoneNumber: '9846012345',
+        DiscountAmount: 50,
+        TransactionAmount: 2360,
+        TenderCash: 1500,
+        BalanceCash: 500,
+        AccountType: 3,
+        LedgerNumber: 1207,
+        TransactionRemarks: 'Deliver by evening',
+      },
+    ],
+    cards: [{ CreditCardName: 'UPI', TransactionAmount: 1360 }],
+    company: [
+      {
+        CompanyName: 'Halvex Traders',
+        CompanyAddress: 'MG Road',
+        CompanyPlace: 'Kochi',
+        CompanyPost: 'Kochi PO',
+        ComPINCode: '682011',
+        CompanyDistrict: 'Ernakulam',
+        CompanyPhone: '0484 2345678',
+        CompanyEMail: 'sales@halvex.in',
+        CompanyWebSite: 'halvex.in',
+        ComGSTNumber: '32ABCDE1234F1Z5',
+      },
+    ],
+    products: lines,
+    services: [
+      { TransSerialNumber: 1, ItemName: 'General Service', ItemQuantity: 1, ItemUnitRate: 610, ItemTotalAmount: 610, IsService: 1, ItemDescription: null, SalesTaxRate: 18, CGSTAmount: 0, SGSTAmount: 0, IGSTAmount: 0 },
+    ],
+  });
 }
 
 const product = (serial: number, name: string, qty: number, price: number, rate: number, tax: number): Row => ({

@@ -11,16 +11,15 @@ import {
   sendWhatsAppText,
 } from '../../platform/whatsapp';
 import { SalesProvider } from '../../providers/sales/sales_provider';
+import { scriptBillRead } from '../../test_support/bill_read';
 import { ScriptedConnector } from '../../test_support/scripted_connector';
 import {
-  BILL_CARDS_SQL,
-  BILL_HEAD_SQL,
+  BILL_SQL,
   SHARE_HEAD_SQL,
   composeBillText,
   shareFormatOf,
   whatsAppNumber,
 } from './bill_printing';
-import { COMPANY_NAME_SQL, COMPANY_SQL } from '../core/company_sql';
 import { DatabaseService } from '../db/database_service';
 
 vi.mock('../../platform/printing', () => ({ printPdf: vi.fn(async () => {}) }));
@@ -102,12 +101,13 @@ function scriptSale(data: SaleData = {}) {
   db.on('IF NOT EXISTS (SELECT * FROM sys.columns', [], { op: 'write' });
   db.on(/^UPDATE TransSalesHead SET whatsappnumber = @p1/, { rowsAffected: 1, rows: [] }, { op: 'write' });
   db.on(SHARE_HEAD_SQL, data.shareHead ?? [{ ...HEAD_ROW, ledgerwhatsappnumber: null, PhoneNumber: null }]);
-  db.on(BILL_HEAD_SQL, data.billHead ?? [HEAD_ROW]);
-  db.on(BILL_CARDS_SQL, []);
-  db.on(COMPANY_SQL, data.company ?? [{ CompanyName: 'Halvex Traders', ComGSTNumber: '32ABCDE1234F1Z5' }]);
-  db.on((sql) => sql === COMPANY_NAME_SQL, Array.isArray(data.company) || data.company instanceof Error ? data.company : [{ CompanyName: 'Halvex Traders' }]);
-  db.on('FROM TransSalesDetails d', data.products ?? PRODUCT_ROWS);
-  db.on('FROM TransSalesService s', SERVICE_ROWS);
+  scriptBillRead(db, {
+    head: data.billHead ?? [HEAD_ROW],
+    cards: [],
+    company: data.company ?? [{ CompanyName: 'Halvex Traders', ComGSTNumber: '32ABCDE1234F1Z5' }],
+    products: data.products ?? PRODUCT_ROWS,
+    services: SERVICE_ROWS,
+  });
 }
 
 const writes = () => db.callsOf('write').map((c) => c.sql ?? '');
@@ -115,10 +115,7 @@ const sentText = () => vi.mocked(sendWhatsAppText).mock.calls[0];
 
 describe('statements', () => {
   it.each([
-    ['bill head', BILL_HEAD_SQL],
-    ['card payments', BILL_CARDS_SQL],
-    ['company', COMPANY_SQL],
-    ['company name', COMPANY_NAME_SQL],
+    ['bill', BILL_SQL],
     ['share head', SHARE_HEAD_SQL],
   ])('the %s read parses as T-SQL', (_name, sql) => {
     const ast = parser.astify(sql, { database: 'TransactSQL' });
@@ -309,9 +306,9 @@ describe('sending: failures', () => {
 
   it.each([
     ['the head read', 'pdf', { shareHead: lost() }, 'Sharing failed: Could not read the sale from the database.'],
-    ['the line read of the text', 'text', { products: lost() }, 'Sharing failed: Could not read the bill lines from the database.'],
-    ['the line read of the PDF', 'pdf', { products: lost() }, 'Sharing failed: Could not read the bill lines from the database.'],
-    ['the company read of the text', 'text', { company: lost() }, 'Sharing failed: Could not read the company name from the database.'],
+    ['the line read of the text', 'text', { products: lost() }, 'Sharing failed: Could not read the bill from the database.'],
+    ['the line read of the PDF', 'pdf', { products: lost() }, 'Sharing failed: Could not read the bill from the database.'],
+    ['the company read of the text', 'text', { company: lost() }, 'Sharing failed: Could not read the bill from the database.'],
   ])('%s failing sends no blank bill: %s', async (_case, format, data: SaleData, message) => {
     await setting('whatsapp_share_format', format);
     scriptSale(data);
@@ -352,9 +349,9 @@ describe('printing', () => {
 
   it.each([
     ['no sale has the number', { billHead: [] }, 'Printing failed: Sale head not found.'],
-    ['the head read fails', { billHead: lost() }, 'Printing failed: Could not read the sale from the database.'],
-    ['the line read fails', { products: lost() }, 'Printing failed: Could not read the bill lines from the database.'],
-    ['the company read fails', { company: lost() }, 'Printing failed: Could not read the company details from the database.'],
+    ['the head read fails', { billHead: lost() }, 'Printing failed: Could not read the bill from the database.'],
+    ['the line read fails', { products: lost() }, 'Printing failed: Could not read the bill from the database.'],
+    ['the company read fails', { company: lost() }, 'Printing failed: Could not read the bill from the database.'],
   ])('when %s nothing is printed and the error says why', async (_case, data: SaleData, message) => {
     scriptSale(data);
     await sales.generateAndPrintBill(HEAD);
@@ -373,6 +370,20 @@ describe('printing', () => {
 });
 
 describe('the document', () => {
+  it.each([
+    ['printing', 'pdf', () => sales.generateAndPrintBill(HEAD), 1],
+    ['sending the PDF', 'pdf', () => sales.shareBillPdf(HEAD, '9846012345'), 2],
+    ['sending the text', 'text', () => sales.shareBillPdf(HEAD, '9846012345'), 2],
+  ])('%s reads the bill in one round trip (sending reads the sale head before it)', async (_case, format, run, reads) => {
+    await setting('whatsapp_share_format', format);
+    scriptSale();
+    await run();
+    expect(sales.errorMessage).toBeNull();
+    expect(db.callsOf('read').map((c) => (c.sql === SHARE_HEAD_SQL ? 'head' : c.sql === BILL_SQL ? 'bill' : c.sql))).toEqual(
+      reads === 1 ? ['bill'] : ['head', 'bill'],
+    );
+  });
+
   it('is laid out by invoice_format and read from the sale, its payments, the company and the lines', async () => {
     await setting('invoice_format', '58mm');
     scriptSale();

@@ -8,7 +8,7 @@
 // under the wrong company name.
 
 import type { TDocumentDefinitions } from 'pdfmake/interfaces';
-import type { SalesDetail } from '../../models/sales';
+import { SalesDetail } from '../../models/sales';
 import { intField, textFormOf } from '../../models/row_fields';
 import { getSettingsStore } from '../../platform/settings_store';
 import { printPdf } from '../../platform/printing';
@@ -33,29 +33,67 @@ import {
   type BillHead,
   type BillPageFormat,
 } from './bill_pdf';
-import { COMPANY_NAME_SQL, COMPANY_SQL } from '../core/company_sql';
 import { DatabaseService } from '../db/database_service';
 import { readRows } from '../db/rows';
 import { LEDGER_WHATSAPP_COLUMN } from '../db/schema_migrations';
 import { SETTING_DEFAULTS } from '../db/settings_keys';
 import { renderPdf } from '../pdf/pdf_render';
-import { HistoryReadError, readSaleDetails } from './sales_history_service';
 
 // ---- statements ------------------------------------------------------------
 
-// The details' columns come first and the head's after them: a name both
-// tables carry keeps the head's value (a result keeps the last column of a
-// name), and the ledger's name comes last.
-export const BILL_HEAD_SQL = `SELECT d.*, h.*, l.LedgerName
+/**
+ * Everything a bill is made of, in one round trip: the head, its card
+ * payments, the company and the product and service lines. Each row is
+ * the head's row (the details' columns first and the head's after them, so
+ * a name both tables carry keeps the head's value, and the ledger's name
+ * last) followed by the part it stands for in `bill.part`: 0 the head
+ * alone, 1 a card payment, 2 the company, 3 a product line, 4 a service
+ * line. A part's columns are named after it ("card.", "company.", ...) and
+ * its "row" column is 1 on a row that holds one; every value keeps the
+ * type the server gives it.
+ */
+export const BILL_SQL = `SELECT d.*, h.*, l.LedgerName, bp.BillPart AS [bill.part], cp.*, co.*, pl.*, sl.*
 FROM TransSalesHead h
 LEFT JOIN MstrLedger l ON h.LedgerNumber = l.LedgerNumber
 LEFT JOIN MstrLedgerDetails d ON l.LedgerNumber = d.LedgerNumber
-WHERE h.TransHeadNumber = @p1`;
-
-export const BILL_CARDS_SQL = `SELECT p.*, c.CreditCardName
-FROM TransCardPayment p
-LEFT JOIN MstrCreditCards c ON p.CreditCardNumber = c.CreditCardNumber
-WHERE p.TransHeadNumber = @p1`;
+CROSS JOIN (VALUES (0), (1), (2), (3), (4)) AS bp (BillPart)
+OUTER APPLY (
+  SELECT 1 AS [card.row], c.CreditCardName AS [card.CreditCardName], p.TransactionAmount AS [card.TransactionAmount]
+  FROM TransCardPayment p
+  LEFT JOIN MstrCreditCards c ON p.CreditCardNumber = c.CreditCardNumber
+  WHERE bp.BillPart = 1 AND p.TransHeadNumber = h.TransHeadNumber
+) cp
+OUTER APPLY (
+  SELECT TOP (1) 1 AS [company.row], CompanyName AS [company.CompanyName], CompanyAddress AS [company.CompanyAddress],
+    CompanyPlace AS [company.CompanyPlace], CompanyPost AS [company.CompanyPost], ComPINCode AS [company.ComPINCode],
+    CompanyDistrict AS [company.CompanyDistrict], CompanyPhone AS [company.CompanyPhone],
+    CompanyEMail AS [company.CompanyEMail], CompanyWebSite AS [company.CompanyWebSite],
+    ComGSTNumber AS [company.ComGSTNumber]
+  FROM ConfigCompany
+  WHERE bp.BillPart = 2
+) co
+OUTER APPLY (
+  SELECT 1 AS [product.row], sd.TransSerialNumber AS [product.TransSerialNumber], i.ItemName AS [product.ItemName],
+    sd.ItemQuantity AS [product.ItemQuantity], sd.ItemUnitPrice AS [product.ItemUnitPrice],
+    sd.ItemTotalAmount AS [product.ItemTotalAmount], 0 AS [product.IsService],
+    CAST(sd.ItemRemarks AS NVARCHAR(4000)) AS [product.ItemRemarks], sd.SalesTaxRate AS [product.SalesTaxRate],
+    sd.CGSTAmount AS [product.CGSTAmount], sd.SGSTAmount AS [product.SGSTAmount], sd.IGSTAmount AS [product.IGSTAmount]
+  FROM TransSalesDetails sd
+  INNER JOIN MstrItems i ON sd.ItemNumber = i.ItemNumber
+  WHERE bp.BillPart = 3 AND sd.TransHeadNumber = h.TransHeadNumber
+) pl
+OUTER APPLY (
+  SELECT 1 AS [service.row], ss.TransSerialNumber AS [service.TransSerialNumber], sv.ServiceName AS [service.ItemName],
+    ss.ItemQuantity AS [service.ItemQuantity], ss.ItemUnitRate AS [service.ItemUnitRate],
+    ss.ItemTotalAmount AS [service.ItemTotalAmount], 1 AS [service.IsService],
+    CAST(ss.ItemDescription AS NVARCHAR(4000)) AS [service.ItemDescription], sv.GSTRate AS [service.SalesTaxRate],
+    0 AS [service.CGSTAmount], 0 AS [service.SGSTAmount], 0 AS [service.IGSTAmount]
+  FROM TransSalesService ss
+  INNER JOIN MstrService sv ON ss.ServiceNumber = sv.ServiceNumber
+  WHERE bp.BillPart = 4 AND ss.TransHeadNumber = h.TransHeadNumber
+) sl
+WHERE h.TransHeadNumber = @p1
+ORDER BY bp.BillPart, pl.[product.TransSerialNumber], sl.[service.TransSerialNumber]`;
 
 export const SHARE_HEAD_SQL = `SELECT h.TransactionNumber, h.TransactionDate, h.CustomerName, h.TransactionAmount, h.LedgerNumber,
   h.CustomerPhone, d.ledgerwhatsappnumber, d.PhoneNumber
@@ -93,12 +131,71 @@ function billRows(what: string, sql: string, params?: SqlParam[]): Promise<Recor
   return readRows(sql, params, () => new BillReadError(what));
 }
 
-async function readLines(headNumber: number): Promise<SalesDetail[]> {
-  try {
-    return await readSaleDetails(headNumber);
-  } catch (error) {
-    throw error instanceof HistoryReadError ? new BillReadError('the bill lines') : error;
+type Row = Record<string, unknown>;
+
+/** The parts of a bill as `BILL_SQL` returns them. */
+export interface BillRead {
+  /** The head's row with its ledger's name and details. */
+  head: Row;
+  cards: Row[];
+  /** The first `ConfigCompany` row, if there is one. */
+  company: Row | undefined;
+  /** Products, then services, each in serial order. */
+  lines: SalesDetail[];
+}
+
+const PART_COLUMN = /^(bill|card|company|product|service)\./;
+
+/** The columns of `part` ("card" ...) under their own names, or the head's columns for null. */
+function partOf(row: Row, part: string | null): Row {
+  const prefix = `${part}.`;
+  const columns: Row = {};
+  for (const key in row) {
+    if (part === null) {
+      if (!PART_COLUMN.test(key)) columns[key] = row[key];
+    } else if (key.startsWith(prefix) && key !== `${prefix}row`) {
+      columns[key.slice(prefix.length)] = row[key];
+    }
   }
+  return columns;
+}
+
+/** The bill from the rows of `BILL_SQL`; null when no sale has the number. */
+export function billFromRows(rows: readonly Row[]): BillRead | null {
+  if (rows.length === 0) return null;
+  let head: Row | undefined;
+  let company: Row | undefined;
+  const cards: Row[] = [];
+  const products: Row[] = [];
+  const services: Row[] = [];
+  for (const row of rows) {
+    switch (row['bill.part']) {
+      case 0:
+        head = partOf(row, null);
+        break;
+      case 1:
+        if (row['card.row'] === 1) cards.push(partOf(row, 'card'));
+        break;
+      case 2:
+        if (row['company.row'] === 1) company = partOf(row, 'company');
+        break;
+      case 3:
+        if (row['product.row'] === 1) products.push(partOf(row, 'product'));
+        break;
+      case 4:
+        if (row['service.row'] === 1) services.push(partOf(row, 'service'));
+        break;
+    }
+  }
+  if (!head) throw new TypeError('The bill has no head row');
+  return { head, cards, company, lines: [...products, ...services].map(SalesDetail.fromMap) };
+}
+
+/** The whole bill in one read; raises when the read fails or no sale has the number. */
+async function readBill(headNumber: number): Promise<BillRead> {
+  const bill = billFromRows(await billRows('the bill', BILL_SQL, bindParams(sqlParams.bigint(headNumber))));
+  if (bill === null) throw new SaleHeadNotFoundError();
+  return bill;
 }
 
 // ---- the document ----------------------------------------------------------
@@ -112,15 +209,11 @@ export interface BillDocument {
 /** Reads the sale, its payments, the company and the lines, and lays the bill out as `invoice_format` says. */
 export async function readBillDocument(headNumber: number): Promise<BillDocument> {
   const invoiceFormat = await (await getSettingsStore()).getString('invoice_format');
-  const params = bindParams(sqlParams.bigint(headNumber));
-  const heads = await billRows('the sale', BILL_HEAD_SQL, params);
-  if (heads.length === 0) throw new SaleHeadNotFoundError();
-  const head = billHeadFromRow(heads[0]);
-  const cards = await billRows('the card payments', BILL_CARDS_SQL, params);
-  const company = companyBlockFromRow((await billRows('the company details', COMPANY_SQL))[0]);
-  const lines = await readLines(headNumber);
+  const bill = await readBill(headNumber);
+  const head = billHeadFromRow(bill.head);
+  const company = companyBlockFromRow(bill.company);
   const format = billPageFormat(invoiceFormat ?? SETTING_DEFAULTS.invoice_format);
-  return { definition: buildBillDocument(format, head, company, lines, cards), format, head };
+  return { definition: buildBillDocument(format, head, company, bill.lines, bill.cards), format, head };
 }
 
 export async function generateBillDocument(headNumber: number): Promise<TDocumentDefinitions> {
@@ -259,14 +352,13 @@ export async function shareBillPdf(source: BillSource, headNumber: number, phone
     const subject = `Sales Bill #${billNumber}`;
 
     if (format === 'text') {
-      const company = await billRows('the company name', COMPANY_NAME_SQL);
-      const lines = await readLines(headNumber);
+      const bill = await readBill(headNumber);
       const composed = composeBillText({
         customerName: textFormOf(row.CustomerName) ?? '',
-        companyName: textFormOf(company[0]?.CompanyName) ?? DEFAULT_COMPANY_NAME,
+        companyName: textFormOf(bill.company?.CompanyName) ?? DEFAULT_COMPANY_NAME,
         billNumber,
         date: textFormOf(row.TransactionDate) ?? '',
-        lines,
+        lines: bill.lines,
         netTotal: amountOf(row.TransactionAmount),
       });
       const message = composed !== '' ? composed : `Sales Bill #${billNumber} from ${DEFAULT_COMPANY_NAME}`;
