@@ -11,6 +11,8 @@ describe('providerEntries', () => {
       'ReceiptProvider',
       'DashboardProvider',
       'ConnectivityProvider',
+      'AmcProvider',
+      'CreditSummaryProvider',
     ]);
     // Each entry builds its own type, and payments and receipts are apart.
     const payment = providerEntries[3].create();

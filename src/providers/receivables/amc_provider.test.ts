@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { schemaSteps } from '../../services/db/schema_migrations';
 import { AmcInfo } from '../../models/amc_info';
 import type { SettingsStore } from '../../platform/settings_store';
 import type { Row } from '../../platform/sql_connector';
@@ -73,8 +74,9 @@ describe('AmcProvider load', () => {
     amc.setAmcPercentage(15);
     await amc.fetchAmcData();
     const statements = db.statements;
-    expect(statements).toHaveLength(12);
-    expect(statements.slice(0, 11).every((s) => s.startsWith('IF '))).toBe(true);
+    const schemaStepCount = schemaSteps('').length;
+    expect(statements).toHaveLength(schemaStepCount + 1);
+    expect(statements.slice(0, schemaStepCount).every((s) => s.startsWith('IF '))).toBe(true);
     expect(procedureCalls().map((c) => c.params)).toEqual([
       [
         { name: 'p1', type: 'date', value: '2026-01-01' },
