@@ -7,6 +7,7 @@ import {
   formatSqlDate,
   formatSqlDateTime,
   parseIsoDateTime,
+  shortestDecimal,
   tryParseIsoDateTime,
 } from './format';
 
@@ -62,4 +63,23 @@ describe('dates', () => {
       expect(() => parseIsoDateTime(text)).toThrow('Invalid date format');
     },
   );
+});
+
+describe('shortestDecimal', () => {
+  it.each([
+    [5, '5.0'],
+    [2.5, '2.5'],
+    [-4, '-4.0'],
+    [0, '0.0'],
+    [-0, '0.0'],
+    [0.1 + 0.2, '0.30000000000000004'],
+    [1e-7, '0.0000001'],
+    [-1.25e-9, '-0.00000000125'],
+    [1e21, '1000000000000000000000.0'],
+    [-1.5e22, '-15000000000000000000000.0'],
+    [Number.POSITIVE_INFINITY, 'Infinity'],
+  ])('%s is %s', (value, text) => {
+    expect(shortestDecimal(value)).toBe(text);
+    if (Number.isFinite(value)) expect(Number(text)).toBe(value === 0 ? 0 : value);
+  });
 });

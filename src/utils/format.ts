@@ -94,3 +94,24 @@ export function parseIsoDateTime(text: string): Date {
   if (!date) throw new Error(`Invalid date format: ${text}`);
   return date;
 }
+
+/**
+ * The shortest decimal text that reads back as the same number, never in
+ * exponent form and always with a fraction: 5.0, 2.5, 0.0000001.
+ * Not-a-number and the infinities come back as String gives them.
+ */
+export function shortestDecimal(value: number): string {
+  if (!Number.isFinite(value)) return String(value);
+  const shortest = String(value);
+  const m = /^(-?)(\d+)(?:\.(\d+))?e([+-]\d+)$/.exec(shortest);
+  let text = shortest;
+  if (m) {
+    const [, sign, whole, fraction = '', exponent] = m;
+    const digits = whole + fraction;
+    const point = whole.length + Number(exponent);
+    if (point <= 0) text = `${sign}0.${'0'.repeat(-point)}${digits}`;
+    else if (point >= digits.length) text = `${sign}${digits}${'0'.repeat(point - digits.length)}`;
+    else text = `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
+  }
+  return text.includes('.') ? text : `${text}.0`;
+}

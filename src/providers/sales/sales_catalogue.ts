@@ -4,6 +4,7 @@
 // sort over the loaded products. The bill (sales_cart.ts) builds on it.
 
 import { CatalogueSearch, itemSearchText, searchWords, type CatalogueOrder } from '../../models/catalogue_search';
+import { batchOfCode, itemOfCode } from '../../models/code_lookup';
 import { itemsFromCatalogueRows, type Item, type ItemBatch } from '../../models/item';
 import { intField, textFormOf } from '../../models/row_fields';
 import { customerFromRow, type CustomerRow } from '../../models/sales';
@@ -407,10 +408,7 @@ export class SalesCatalogue extends ChangeNotifier {
       const itemNumber = target.ItemNumber ?? 0;
       return this.allItems.find((i) => i.ItemNumber === itemNumber) ?? null;
     }
-    for (const item of this.allItems) {
-      if (item.ItemCode === code || item.batches.some((b) => b.BatchCode === code)) return item;
-    }
-    return null;
+    return itemOfCode(this.allItems, code);
   }
 
   /** The batch a scanned code names, or null when it names none or leaves the choice open. */
@@ -426,11 +424,6 @@ export class SalesCatalogue extends ChangeNotifier {
         return item.batches.find((b) => b.BatchNumber === batchNumber) ?? null;
       }
     }
-    for (const item of this.allItems) {
-      if (item.ItemCode === code) return item.batches.length === 1 ? item.batches[0] : null;
-      const batch = item.batches.find((b) => b.BatchCode === code);
-      if (batch) return batch;
-    }
-    return null;
+    return batchOfCode(this.allItems, code);
   }
 }

@@ -16,3 +16,8 @@ LEFT JOIN (
   GROUP BY ItemNumber, BatchNumber
 ) s ON s.ItemNumber = i.ItemNumber AND s.BatchNumber = p.BatchNumber
 WHERE ISNULL(i.ItemStatus, 1) <> 2 AND ISNULL(b.BatchStatus, 1) <> 0`;
+
+/** Read before a count is posted; the batch takes its numbers again under lock. */
+export const STOCK_CONFIG_SQL = `SELECT ISNULL((SELECT MAX(TransHeadNumber) FROM TransPhysicalStockHead), 0) + 1 AS NextHead,
+  (SELECT TOP 1 YearNumber FROM MstrFiscalYear WHERE CurrentYear = 1) AS CurrentYear,
+  (SELECT TOP 1 SeriesNumber FROM ConfigTransNumber WHERE TransTypeNumber = 107) AS ActiveSeries`;
