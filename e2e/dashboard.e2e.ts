@@ -341,7 +341,7 @@ test('the settings button and a card whose screen is still to come say so in an 
   await expect(missingBar(page).locator('.toast-message')).toHaveText('Coming soon');
   await expect(missingBar(page)).toHaveCount(0, { timeout: 5000 });
 
-  await screen(page).getByText('Physical Stock', { exact: true }).click();
+  await screen(page).getByText('Purchase', { exact: true }).click();
   await expect(missingBar(page).locator('.toast-message')).toHaveText('Coming soon');
   await expect(screen(page)).toBeVisible();
   db.assertNoUnexpected();

@@ -135,6 +135,13 @@ export const AppColors = {
   info: '#1565C0',
   /** The edit mark of a price. */
   infoLight: '#1E88E5',
+  /** Light-blue boxes and fields: a stock figure, a counted quantity. */
+  infoTint: '#E3F2FD',
+  /** The amber notice panel and its text; the night shades stand in under a dark scheme. */
+  notice: '#FFF8E1',
+  noticeInk: '#E65100',
+  noticeNight: '#3A2E12',
+  noticeNightInk: '#FFD54F',
   /** Services, as against products. */
   service: '#009688',
   /** Sending on WhatsApp, and its pressed look. */

@@ -26,6 +26,8 @@ export const routes = {
   sales_history: screen(() => import('./sales/sales_history_screen').then((m) => m.SalesHistoryScreen)),
   gate_pass: screen(() => import('./sales/gate_pass_screen').then((m) => m.GatePassScreen)),
   gate_pass_report: screen(() => import('./sales/gate_pass_report_screen').then((m) => m.GatePassReportScreen)),
+  stock_entry: screen(() => import('./inventory/stock_entry_screen').then((m) => m.StockEntryScreen)),
+  stock_history: screen(() => import('./inventory/stock_history_screen').then((m) => m.StockHistoryScreen)),
 };
 
 export type RouteTable = typeof routes;

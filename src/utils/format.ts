@@ -115,3 +115,15 @@ export function shortestDecimal(value: number): string {
   }
   return text.includes('.') ? text : `${text}.0`;
 }
+
+/** One decimal; a value that rounds to nothing carries no sign ("0.0", never "-0.0"). */
+export function oneDecimal(value: number): string {
+  const text = (Number.isFinite(value) ? value : 0).toFixed(1);
+  return text === '-0.0' ? '0.0' : text;
+}
+
+/** One decimal with "+" before a surplus, the minus sign of a shortage and no sign for 0.0. */
+export function signedOneDecimal(value: number): string {
+  const text = oneDecimal(value);
+  return value > 0 && text !== '0.0' ? `+${text}` : text;
+}

@@ -8,6 +8,7 @@ import { ScriptedConnector } from '../../test_support/scripted_connector';
 import { itemsFromCatalogueRows } from '../../models/item';
 import { StockProvider } from './stock_provider';
 import { freshTestDatabase, releaseTestDatabase } from '../../test_support/test_database';
+import { formatDatePattern } from '../../utils/format';
 
 let db: ScriptedConnector;
 let log: ReturnType<typeof vi.spyOn>;
@@ -422,12 +423,17 @@ describe('StockProvider.saveStock', () => {
         'FROM TransPhysicalStockHead h INNER JOIN TransPhysicalStockDetails d ON d.TransHeadNumber = h.TransHeadNumber ' +
         'WHERE h.TransHeadNumber = @head;',
     );
-    // The configuration read comes first and alone; nothing else is sent.
-    expect(db.statements.slice(-2).map((s) => (s.includes(CONFIG) ? 'config' : 'batch'))).toEqual(['config', 'batch']);
+    // The configuration read comes first and alone; after the batch the catalogue is read again,
+    // so a next count starts from the stock this one left.
+    await vi.waitFor(() => expect(stock.isLoading).toBe(false));
+    const kinds = db.statements.map((s) =>
+      s.includes(CONFIG) ? 'config' : s.includes(BATCH) ? 'batch' : s.includes('FROM MstrItems i') ? 'catalogue' : s.includes('MstrItemCodes') ? 'codes' : s,
+    );
+    expect(kinds.slice(kinds.indexOf('config'))).toEqual(['config', 'batch', 'catalogue', 'codes']);
 
     expect(stock.entries.size).toBe(0);
     expect(stock).toMatchObject({ isSaving: false, errorMessage: null });
-    expect(seen).toEqual([[true, 3], [true, 0], [false, 0]]);
+    expect(seen.slice(0, 3)).toEqual([[true, 3], [true, 0], [false, 0]]);
   });
 
   it.each([
@@ -477,6 +483,8 @@ describe('StockProvider.saveStock', () => {
     expect(lines()).toContain(text);
     expect([...stock.entries.keys()]).toEqual(['11-1', '12-0']);
     expect(stock.isSaving).toBe(false);
+    // Nothing moved, so the catalogue read at the start stands.
+    expect(db.statements.filter((s) => s.includes('FROM MstrItems i'))).toHaveLength(1);
   });
 
   it('an unreachable server fails the configuration read and sends no batch', async () => {
@@ -557,5 +565,139 @@ describe('StockProvider.saveStock', () => {
     expect(await stock.saveStock('', 'c', 'u', 1)).toBe(41);
     expect(postingKeyOf(batches()[1])).not.toBe(postingKeyOf(batches()[0]));
     expect(books.postings).toHaveLength(2);
+  });
+});
+
+describe('saved counts', () => {
+  const HISTORY = 'FROM TransPhysicalStockHead h';
+  const DETAILS = 'FROM TransPhysicalStockDetails d';
+  const head = (n: number, extra: Row = {}): Row => ({
+    TransHeadNumber: n,
+    TransactionNumber: n + 100,
+    TransactionDate: '2026-12-21T00:00:00.000',
+    TransactionAmount: 12.5,
+    TransactionRemarks: `Count ${n}`,
+    UserName: 'Ravi',
+    ...extra,
+  });
+  const heads = (from: number, count: number) => Array.from({ length: count }, (_, i) => head(from - i));
+  const offsetOf = (call: { params?: { value: unknown }[] }) => call.params?.[0].value;
+  const historyReads = () => db.callsOf('read').filter((c) => c.sql?.includes(HISTORY));
+
+  it('reads a head and a line, the user and the time of day as the Part stores them', async () => {
+    db.on(HISTORY, [head(7, { UserName: null, TransactionRemarks: null, TransactionDate: '2026-12-21T00:00:00.000' }), head(6, { TransactionDate: 'not a date' })], { op: 'read' });
+    const stock = new StockProvider();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2027, 0, 2, 9, 30));
+    await stock.fetchStockHistory();
+    vi.useRealTimers();
+    const [removed, unreadable] = stock.history;
+    // A count whose user was removed from MstrUsers, and a date without time of day.
+    expect(removed).toMatchObject({ transHeadNumber: 7, transactionNumber: 107, transactionAmount: 12.5, transactionRemarks: '', userName: 'System' });
+    expect(formatDatePattern(removed.transactionDate, 'dd MMM yyyy, hh:mm a')).toBe('21 Dec 2026, 12:00 AM');
+    expect(unreadable.transactionDate).toEqual(new Date(2027, 0, 2, 9, 30));
+
+    db.on(DETAILS, [{ ItemName: 'Soap', ItemCode: 'S1', BatchCode: null, CurrentStock: 4, PhysicalStock: 0, ItemQuantity: -4, ItemTotalAmount: 0, MaxRetailPrice: 45, TransSerialNumber: 1 }], { op: 'read' });
+    expect(await stock.fetchStockDetails(7)).toEqual([
+      { itemName: 'Soap', itemCode: 'S1', batchCode: '', currentStock: 4, physicalStock: 0, difference: -4, totalAmount: 0, mrp: 45 },
+    ]);
+    expect(db.callsOf('read').at(-1)?.params).toEqual([{ name: 'p1', type: 'bigint', value: 7 }]);
+  });
+
+  it.each([
+    ['50 counts: a full page keeps the paging open, the empty next page ends it', 50, [true, false]],
+    ['49 counts: one page, and the end at once', 49, [false]],
+  ])('%s', async (_, count, hasMoreAfterEach) => {
+    db.on(HISTORY, (call) => (offsetOf(call) === 0 ? heads(count, count) : []), { op: 'read' });
+    const stock = new StockProvider();
+    await stock.fetchStockHistory();
+    const seen = [stock.hasMore];
+    while (stock.hasMore) {
+      await stock.fetchMoreStockHistory();
+      seen.push(stock.hasMore);
+    }
+    expect(seen).toEqual(hasMoreAfterEach);
+    expect(stock.history).toHaveLength(count);
+    expect(historyReads().map(offsetOf)).toEqual(count === 50 ? [0, 50] : [0]);
+  });
+
+  it('scrolls while a page loads start nothing; a failed page keeps its number and is read again', async () => {
+    let release: (rows: Row[]) => void = () => {};
+    db.once(HISTORY, heads(150, 50), { op: 'read' });
+    db.once(HISTORY, () => new Promise<Row[]>((r) => (release = r)), { op: 'read' });
+    db.once(HISTORY, new Error('Connection lost'), { op: 'read' });
+    db.onOpen(false, { times: 1 });
+    db.once(HISTORY, heads(50, 3), { op: 'read' });
+    const stock = new StockProvider();
+    await stock.fetchStockHistory();
+
+    const first = stock.fetchMoreStockHistory();
+    await stock.fetchMoreStockHistory();
+    await stock.fetchMoreStockHistory();
+    expect(historyReads()).toHaveLength(2);
+    release(heads(100, 50));
+    await first;
+    expect(stock).toMatchObject({ currentPage: 2, hasMore: true });
+
+    // The read fails (and so does the reconnect): nothing changes and the paging stays open.
+    await stock.fetchMoreStockHistory();
+    expect(stock).toMatchObject({ currentPage: 2, hasMore: true, isLoadingMore: false });
+    expect(stock.history).toHaveLength(100);
+    expect(lines()).toContain('Error fetching more stock history: Database connection unavailable. Please check server connection and try again.');
+    await stock.fetchMoreStockHistory();
+    expect(stock.history).toHaveLength(103);
+    expect(stock.hasMore).toBe(false);
+    expect(historyReads().map(offsetOf)).toEqual([0, 50, 100, 100]);
+  });
+
+  it('a failed first page keeps the list and says the connection is down', async () => {
+    db.once(HISTORY, heads(3, 3), { op: 'read' });
+    db.on(HISTORY, new Error('Connection lost'), { op: 'read' });
+    db.onOpen(false);
+    const stock = new StockProvider();
+    await stock.fetchStockHistory();
+    await stock.fetchStockHistory();
+    expect(stock.history.map((h) => h.transHeadNumber)).toEqual([3, 2, 1]);
+    expect(stock).toMatchObject({
+      errorMessage: 'Database connection unavailable. Please check server connection and try again.',
+      isLoading: false,
+    });
+    expect(lines()).toContain('Error fetching stock history: Database connection unavailable. Please check server connection and try again.');
+  });
+
+  it('a row that cannot be read fails the first page with the reason', async () => {
+    db.on(HISTORY, [head(3), head(2, { TransactionAmount: 'lots' })], { op: 'read' });
+    const stock = new StockProvider();
+    await stock.fetchStockHistory();
+    expect(stock.history).toEqual([]);
+    expect(stock.errorMessage).toMatch(/TransactionAmount/);
+  });
+
+  it('a page that arrives after a refresh is dropped', async () => {
+    let release: (rows: Row[]) => void = () => {};
+    db.once(HISTORY, heads(100, 50), { op: 'read' });
+    db.once(HISTORY, () => new Promise<Row[]>((r) => (release = r)), { op: 'read' });
+    db.once(HISTORY, heads(200, 50), { op: 'read' });
+    const stock = new StockProvider();
+    await stock.fetchStockHistory();
+    const late = stock.fetchMoreStockHistory();
+    await stock.fetchStockHistory();
+    release(heads(50, 50));
+    await late;
+    expect(stock.history.map((h) => h.transHeadNumber)).toEqual(heads(200, 50).map((h) => h.TransHeadNumber));
+    expect(stock).toMatchObject({ currentPage: 1, hasMore: true, isLoadingMore: false });
+  });
+
+  it('tells a failed line read (null) from a count without lines (empty)', async () => {
+    db.once(DETAILS, [], { op: 'read' });
+    db.on(DETAILS, new Error('Connection lost'), { op: 'read' });
+    db.onOpen(false);
+    const stock = new StockProvider();
+    let told = 0;
+    stock.addListener(() => told++);
+    expect(await stock.fetchStockDetails(5)).toEqual([]);
+    expect(await stock.fetchStockDetails(5)).toBeNull();
+    expect(lines()).toContain('Error fetching stock details: Database connection unavailable. Please check server connection and try again.');
+    expect(told).toBe(0);
   });
 });

@@ -12,11 +12,17 @@ import { CatalogueSearch, searchWords } from '../../models/catalogue_search';
 import { batchOfCode, itemOfCode } from '../../models/code_lookup';
 import { itemsFromCatalogueRows, type Item, type ItemBatch } from '../../models/item';
 import { intField, textFormOf } from '../../models/row_fields';
-import { stockEntry, stockEntryKey, stockSearchText, type StockEntry, type StockHeader } from '../../models/stock';
+import { StockDetail, StockHeader, stockEntry, stockEntryKey, stockSearchText, type StockEntry } from '../../models/stock';
+import { bindParams, sqlParams } from '../../platform/sql_connector';
 import { DatabaseService } from '../../services/db/database_service';
 import { PostingKeyHolder } from '../../services/db/posting_keys';
 import { rowsOf } from '../../services/db/rows';
-import { STOCK_CATALOGUE_SQL } from '../../services/inventory/stock_sql';
+import {
+  STOCK_CATALOGUE_SQL,
+  STOCK_DETAILS_SQL,
+  STOCK_HISTORY_PAGE_SIZE,
+  STOCK_HISTORY_SQL,
+} from '../../services/inventory/stock_sql';
 import { ITEM_CODES_SQL } from '../../services/sales/catalogue_sql';
 import { ErrorFormatter } from '../../utils/error_formatter';
 import { ChangeNotifier } from '../change_notifier';
@@ -44,6 +50,12 @@ const PREPARE_SLICE = 2000;
 /** What the posting key stands for: the count in progress, whatever its edits. */
 const COUNT_IN_PROGRESS = 'count';
 
+/** One page of saved counts from `offset`; raises when the read fails or a row cannot be read. */
+async function readHistoryPage(offset: number): Promise<StockHeader[]> {
+  const rows = rowsOf(await DatabaseService.tryReadData(STOCK_HISTORY_SQL, bindParams(sqlParams.int(offset))));
+  return rows.map((row) => StockHeader.fromMap(row));
+}
+
 export class StockProvider extends ChangeNotifier {
   allItems: Item[] = [];
   filteredItems: Item[] = [];
@@ -62,6 +74,10 @@ export class StockProvider extends ChangeNotifier {
   // Made at a count's first save attempt and kept until one succeeds, so a
   // save repeated after a lost reply posts the count once.
   private readonly postingKey = new PostingKeyHolder();
+  // Each first-page read starts a new generation; an answer for an older
+  // one is dropped, so a refresh never gets a page of the list it replaced.
+  private historyGeneration = 0;
+  private firstPageLoading = false;
 
   // ---- the catalogue ---------------------------------------------------------------
 
@@ -228,6 +244,7 @@ export class StockProvider extends ChangeNotifier {
     this.isSaving = true;
     this.errorMessage = null;
     this.notifyListeners();
+    let saved = false;
     try {
       const key = this.postingKey.keyFor(COUNT_IN_PROGRESS);
       const entries = [...this.entries.values()];
@@ -235,6 +252,7 @@ export class StockProvider extends ChangeNotifier {
       const posted = await postStock({ entries, remarks, counterName, userName, userNumber, date: new Date() }, key);
       this.postingKey.forget();
       this.clearEntries();
+      saved = true;
       return posted.headNumber;
     } catch (error) {
       this.errorMessage = ErrorFormatter.format(error, { prefix: 'Failed to save' });
@@ -243,6 +261,83 @@ export class StockProvider extends ChangeNotifier {
     } finally {
       this.isSaving = false;
       this.notifyListeners();
+      // The count moved the stock: a next count of the same batch must start from its new figure.
+      if (saved) void this.fetchItems();
+    }
+  }
+
+  // ---- saved counts ------------------------------------------------------------------------
+
+  /**
+   * Reads the newest page of saved counts again, starting the paging over.
+   * Never raises: a failed read keeps the list and says why in `errorMessage`.
+   */
+  async fetchStockHistory(): Promise<void> {
+    const generation = ++this.historyGeneration;
+    this.isLoading = true;
+    this.firstPageLoading = true;
+    this.errorMessage = null;
+    this.currentPage = 0;
+    this.hasMore = true;
+    this.notifyListeners();
+    try {
+      const heads = await readHistoryPage(0);
+      if (generation !== this.historyGeneration) return;
+      this.history = heads;
+      this.currentPage = 1;
+      this.hasMore = heads.length === STOCK_HISTORY_PAGE_SIZE;
+    } catch (error) {
+      if (generation !== this.historyGeneration) return;
+      this.errorMessage = ErrorFormatter.format(error);
+      console.log(`Error fetching stock history: ${String(error)}`);
+    } finally {
+      // A newer read answers for the flags.
+      if (generation === this.historyGeneration) {
+        this.isLoading = false;
+        this.firstPageLoading = false;
+        this.notifyListeners();
+      }
+    }
+  }
+
+  /**
+   * Appends the next page when one may exist and nothing is being read.
+   * Never raises: a failed read changes nothing, so the next call tries the
+   * same page again.
+   */
+  async fetchMoreStockHistory(): Promise<void> {
+    if (this.isLoadingMore || !this.hasMore || this.firstPageLoading) return;
+    const generation = this.historyGeneration;
+    const page = this.currentPage;
+    this.isLoadingMore = true;
+    this.notifyListeners();
+    try {
+      const heads = await readHistoryPage(page * STOCK_HISTORY_PAGE_SIZE);
+      if (generation === this.historyGeneration) {
+        this.history = [...this.history, ...heads];
+        this.currentPage = page + 1;
+        this.hasMore = heads.length === STOCK_HISTORY_PAGE_SIZE;
+      }
+    } catch (error) {
+      console.log(`Error fetching more stock history: ${String(error)}`);
+    } finally {
+      this.isLoadingMore = false;
+      this.notifyListeners();
+    }
+  }
+
+  /**
+   * The lines of the count with head number `headNumber`, in serial order;
+   * null when they could not be read, which a count without lines is not.
+   * Changes nothing and announces nothing.
+   */
+  async fetchStockDetails(headNumber: number): Promise<StockDetail[] | null> {
+    try {
+      const rows = rowsOf(await DatabaseService.tryReadData(STOCK_DETAILS_SQL, bindParams(sqlParams.bigint(headNumber))));
+      return rows.map((row) => StockDetail.fromMap(row));
+    } catch (error) {
+      console.log(`Error fetching stock details: ${String(error)}`);
+      return null;
     }
   }
 }

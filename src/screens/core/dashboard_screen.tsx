@@ -62,7 +62,7 @@ export const QUICK_ACTIONS: readonly ActionTile[] = [
   { name: 'Job Order', label: 'Job Order', icon: APP_ICONS.assignmentDone, colour: TileColors.deepPurple },
   // Opens with no job order chosen.
   { name: null, label: 'Job Checklist', icon: APP_ICONS.checklist, colour: TileColors.orangeDark },
-  { name: 'Physical Stock', label: 'Physical Stock', icon: cube, colour: TileColors.indigoLight },
+  { name: 'Physical Stock', label: 'Physical Stock', icon: cube, colour: TileColors.indigoLight, target: 'stock_entry' },
   { name: 'Receipt', label: 'Receipt', icon: receipt, colour: TileColors.greenLight },
   { name: 'Payment', label: 'Payment', icon: cash, colour: TileColors.redLight },
   { name: 'Purchase', label: 'Purchase', icon: APP_ICONS.cartArrow, colour: TileColors.orangeLight },
