@@ -140,6 +140,12 @@ export const AppColors = {
   /** Sending on WhatsApp, and its pressed look. */
   whatsapp: '#25D366',
   whatsappPressed: '#1EBE57',
+  /** The settings hub's header card: a dark blue-green gradient from the one to the other. */
+  profileStart: '#0F2027',
+  profileEnd: '#2C5364',
+  /** Explanation boxes of the settings pages: their pale blue fill and light blue border. */
+  infoPanel: '#E3F2FD',
+  infoPanelBorder: '#90CAF9',
 } as const;
 
 export type AppColorName = keyof typeof AppColors;

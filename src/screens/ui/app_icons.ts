@@ -7,5 +7,6 @@ export const APP_ICONS = {
   door: 'img/icons/door.svg',
   history: 'img/icons/history.svg',
   requestQuote: 'img/icons/request_quote.svg',
+  storage: 'img/icons/storage.svg',
   till: 'img/icons/till.svg',
 } as const;
