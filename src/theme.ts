@@ -146,6 +146,12 @@ export const AppColors = {
   /** Explanation boxes of the settings pages: their pale blue fill and light blue border. */
   infoPanel: '#E3F2FD',
   infoPanelBorder: '#90CAF9',
+  /** The preferences page's save button and its bar. */
+  preferencesAccent: '#009688',
+  /** The job-order settings page's switches, save button and bar. */
+  jobSettingsAccent: '#673AB7',
+  /** The AI key test button's text on its pale blue. */
+  keyTestInk: '#0D47A1',
 } as const;
 
 export type AppColorName = keyof typeof AppColors;

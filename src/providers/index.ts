@@ -2,6 +2,7 @@ import type { ChangeNotifier } from './change_notifier';
 import type { ProviderRegistry, ProviderType } from './registry';
 import { ConnectivityProvider } from './core/connectivity_provider';
 import { DashboardProvider } from './core/dashboard_provider';
+import { GRNIdpProvider } from './inventory/grn_idp_provider';
 import { SalesProvider } from './sales/sales_provider';
 import { StockProvider } from './inventory/stock_provider';
 import { UserProvider } from './core/user_provider';
@@ -26,6 +27,7 @@ export const providerEntries: readonly ProviderEntry[] = [
   { type: StockProvider, create: () => new StockProvider() },
   { type: DashboardProvider, create: () => new DashboardProvider() },
   { type: ConnectivityProvider, create: () => new ConnectivityProvider() },
+  { type: GRNIdpProvider, create: () => new GRNIdpProvider() },
 ];
 
 /** Registers every state object in order; none is constructed until first looked up. */

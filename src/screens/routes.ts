@@ -5,6 +5,7 @@
 import type { ComponentType } from 'react';
 import type { BarcodeScannerScreenProps } from './scanning/barcode_scanner_screen';
 import type { BillSeriesSettingsArgs } from './settings/bill_series_settings_page';
+import type { PreferencesSettingsArgs } from './settings/preferences_settings_page';
 import type { SystemInfoSettingsArgs } from './settings/system_info_settings_page';
 
 /** Loads one screen; `A` is what it is opened with. */
@@ -32,6 +33,10 @@ export const routes = {
   bill_series_settings: screen<BillSeriesSettingsArgs>(() =>
     import('./settings/bill_series_settings_page').then((m) => m.BillSeriesSettingsPage),
   ),
+  preferences_settings: screen<PreferencesSettingsArgs>(() =>
+    import('./settings/preferences_settings_page').then((m) => m.PreferencesSettingsPage),
+  ),
+  job_order_settings: screen(() => import('./settings/job_order_settings_page').then((m) => m.JobOrderSettingsPage)),
   system_info_settings: screen<SystemInfoSettingsArgs>(() =>
     import('./settings/system_info_settings_page').then((m) => m.SystemInfoSettingsPage),
   ),

@@ -3,28 +3,43 @@ import { checkmarkCircle } from 'ionicons/icons';
 import { useCallback } from 'react';
 import './settings_bar.css';
 
-/** The bars of the settings pages: a colour each, and whether it floats above the page's foot. */
-export type SettingsBarTone = 'plain' | 'success' | 'error' | 'failure';
+/**
+ * The bars of the settings pages, one colour each (see the stylesheet); a
+ * confirmation carries a check mark, and a failure to save floats clear of
+ * the screen's foot.
+ */
+const TONES = {
+  plain: {},
+  /** Green. */
+  success: { checked: true },
+  passed: {},
+  /** Red. */
+  error: {},
+  /** Dark red. */
+  refused: {},
+  failure: { floating: true },
+  preferences: { checked: true },
+  jobSettings: { checked: true },
+} satisfies Record<string, { checked?: boolean; floating?: boolean }>;
+
+export type SettingsBarTone = keyof typeof TONES;
 
 const BAR_MS = 4000;
 
-const FLOATING: ReadonlySet<SettingsBarTone> = new Set(['failure']);
-// A confirmation carries a check mark in front of its text.
-const CHECKED: ReadonlySet<SettingsBarTone> = new Set(['success']);
-
 /** Shows a brief bar at the foot of the screen; it outlives the page that showed it. */
-export function useSettingsBar(): (message: string, tone?: SettingsBarTone) => Promise<void> {
+export function useSettingsBar(): (message: string, tone?: SettingsBarTone, durationMs?: number) => Promise<void> {
   const [present, dismiss] = useIonToast();
   return useCallback(
-    async (message: string, tone: SettingsBarTone = 'plain') => {
+    async (message: string, tone: SettingsBarTone = 'plain', durationMs = BAR_MS) => {
+      const look: { checked?: boolean; floating?: boolean } = TONES[tone];
       // A new bar takes the place of the one on show.
       await dismiss();
       await present({
         message,
-        duration: BAR_MS,
+        duration: durationMs,
         position: 'bottom',
-        icon: CHECKED.has(tone) ? checkmarkCircle : undefined,
-        cssClass: ['settings-bar', `settings-bar-${tone}`, FLOATING.has(tone) ? 'settings-bar-floating' : 'settings-bar-fixed'],
+        icon: look.checked ? checkmarkCircle : undefined,
+        cssClass: ['settings-bar', `settings-bar-${tone}`, look.floating ? 'settings-bar-floating' : 'settings-bar-fixed'],
       });
     },
     [present, dismiss],

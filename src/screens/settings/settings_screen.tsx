@@ -108,7 +108,14 @@ export function SettingsScreen() {
       icon: options,
       gradient: [TileColors.teal, TileColors.green],
       showDivider: false,
-      onTap: comingSoon,
+      onTap: () =>
+        open('preferences_settings', {
+          itemTypeFilter: s.itemTypeFilter,
+          whatsappEnabled: s.whatsappEnabled,
+          invoiceFormat: s.invoiceFormat,
+          printerName: s.printerName,
+          whatsappShareFormat: s.whatsappShareFormat,
+        }),
     },
   ];
   const financial: SettingsTile[] = [
@@ -136,7 +143,7 @@ export function SettingsScreen() {
       icon: APP_ICONS.assignmentDone,
       gradient: [TileColors.deepPurple, TileColors.indigo],
       showDivider: true,
-      onTap: comingSoon,
+      onTap: () => open('job_order_settings'),
     },
     {
       title: 'Job Order Checklist Config',

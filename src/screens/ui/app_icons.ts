@@ -4,6 +4,7 @@ export const APP_ICONS = {
   assignmentReturn: 'img/icons/assignment_return.svg',
   cartArrow: 'img/icons/cart_arrow.svg',
   checklist: 'img/icons/checklist.svg',
+  coin: 'img/icons/coin.svg',
   door: 'img/icons/door.svg',
   history: 'img/icons/history.svg',
   requestQuote: 'img/icons/request_quote.svg',

@@ -55,6 +55,7 @@ export const SETTING_KINDS: Readonly<Record<string, SettingKind>> = {
   cached_categories_json: 'text',
   cached_ledgers_json: 'text',
   vps_active_trip_rate: 'double',
+  gemini_base_url: 'text',
 };
 
 /** Default of each key that has one, applied where the key is read. */

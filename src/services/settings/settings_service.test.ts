@@ -1,9 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CredentialStore } from '../../platform/credential_store';
 import type { Row } from '../../platform/sql_connector';
 import { freshTestDatabase, releaseTestDatabase, type TestDatabase } from '../../test_support/test_database';
 import { DatabaseService } from '../db/database_service';
 import { ACTIVE_SERIES_SQL, COMPANY_DETAILS_SQL, LEDGER_NAME_SQL } from './settings_sql';
-import { INITIAL_HUB_SETTINGS, loadAllSettings, type HubSettings } from './settings_service';
+import {
+  INITIAL_HUB_SETTINGS,
+  loadAllSettings,
+  loadJobOrderFieldRules,
+  saveJobOrderFieldRules,
+  savePreferences,
+  type HubSettings,
+  type PreferenceValues,
+} from './settings_service';
 
 let t: TestDatabase;
 
@@ -207,5 +216,103 @@ describe('loading the settings hub', () => {
 
     expect(loaded).toMatchObject({ seriesList: [], ...PREVIOUS_COMPANY });
     expect(loaded.favouriteLedgerNames?.[3]).toBe('77');
+  });
+});
+
+/** Every write of the plain store and of protected storage, in order; `failOn` refuses one key. */
+function recordWrites(failOn?: string): string[][] {
+  const writes: string[][] = [];
+  const set = t.store.setString.bind(t.store);
+  const write = (kind: string) => (key: string, value: unknown) => {
+    if (key === failOn) return Promise.reject(new Error(`store full at ${key}`));
+    writes.push([kind, key, String(value)]);
+    return set(key, String(value));
+  };
+  vi.spyOn(t.store, 'setString').mockImplementation(write('text'));
+  vi.spyOn(t.store, 'setBool').mockImplementation(write('bool'));
+  vi.spyOn(t.store, 'setInt').mockImplementation(write('int'));
+  const seal = CredentialStore.set.bind(CredentialStore);
+  vi.spyOn(CredentialStore, 'set').mockImplementation((key, value) => {
+    writes.push(['protected', key, value]);
+    return seal(key, value);
+  });
+  return writes;
+}
+
+const PREFERENCES: PreferenceValues = {
+  itemTypeFilter: 'product',
+  geminiApiKey: '  AIza-key \n',
+  whatsappEnabled: true,
+  invoiceFormat: 'A4',
+  printerName: '  Counter EPSON  ',
+  whatsappShareFormat: 'text',
+};
+
+describe('saving the preferences', () => {
+  it('stores the six values in order, the key and the printer name trimmed, the key in protected storage', async () => {
+    const writes = recordWrites();
+    await savePreferences(PREFERENCES);
+    expect(writes).toEqual([
+      ['text', 'item_type_filter', 'product'],
+      ['protected', 'gemini_api_key', 'AIza-key'],
+      ['bool', 'whatsapp_enabled', 'true'],
+      ['text', 'invoice_format', 'A4'],
+      ['text', 'printer_name', 'Counter EPSON'],
+      ['text', 'whatsapp_share_format', 'text'],
+    ]);
+    expect(await DatabaseService.getGeminiApiKey()).toBe('AIza-key');
+    expect(await t.store.getString('gemini_api_key')).toBeNull();
+  });
+
+  it.each([
+    ['an empty key field stores an empty key', ''],
+    ['a field of blanks stores an empty key', '   '],
+  ])('%s', async (_, typed) => {
+    await DatabaseService.saveGeminiApiKey('old-key');
+    await savePreferences({ ...PREFERENCES, geminiApiKey: typed, printerName: '   ' });
+    expect(await DatabaseService.getGeminiApiKey()).toBe('');
+    expect(await t.store.getString('printer_name')).toBe('');
+  });
+
+  it('values it does not know are written back as they are', async () => {
+    recordWrites();
+    await savePreferences({ ...PREFERENCES, itemTypeFilter: 'goods', invoiceFormat: '110mm', whatsappShareFormat: 'image' });
+    expect([await t.store.getString('item_type_filter'), await t.store.getString('invoice_format'), await t.store.getString('whatsapp_share_format')]).toEqual([
+      'goods',
+      '110mm',
+      'image',
+    ]);
+  });
+
+  it('a failing write stops there: the values before it are stored, the later ones are not', async () => {
+    const writes = recordWrites('invoice_format');
+    await expect(savePreferences(PREFERENCES)).rejects.toThrow('store full at invoice_format');
+    expect(writes.map(([, key]) => key)).toEqual(['item_type_filter', 'gemini_api_key', 'whatsapp_enabled']);
+    expect(await t.store.getString('printer_name')).toBeNull();
+  });
+});
+
+describe('the job-order field rules', () => {
+  it('read as their defaults where nothing is stored, and as stored where something is', async () => {
+    expect(await loadJobOrderFieldRules()).toEqual({
+      callFromVisible: true,
+      callFromMandatory: true,
+      vehicleNumberVisible: true,
+      vehicleNumberMandatory: false,
+    });
+    await t.store.setBool('job_call_from_visible', false);
+    await t.store.setBool('job_vehicle_number_mandatory', true);
+    expect(await loadJobOrderFieldRules()).toMatchObject({ callFromVisible: false, vehicleNumberMandatory: true });
+  });
+
+  it('are all four written in order on every save', async () => {
+    const writes = recordWrites();
+    await saveJobOrderFieldRules({ callFromVisible: false, callFromMandatory: false, vehicleNumberVisible: true, vehicleNumberMandatory: false });
+    expect(writes).toEqual([
+      ['bool', 'job_call_from_visible', 'false'],
+      ['bool', 'job_call_from_mandatory', 'false'],
+      ['bool', 'job_vehicle_number_visible', 'true'],
+      ['bool', 'job_vehicle_number_mandatory', 'false'],
+    ]);
   });
 });

@@ -142,3 +142,64 @@ export async function loadAllSettings(): Promise<Partial<HubSettings>> {
   }
   return next;
 }
+
+/** The six values of the preferences page, as it stores them. */
+export interface PreferenceValues {
+  itemTypeFilter: string;
+  geminiApiKey: string;
+  whatsappEnabled: boolean;
+  invoiceFormat: string;
+  printerName: string;
+  whatsappShareFormat: string;
+}
+
+/**
+ * Stores the preferences one after the other (the key in protected storage),
+ * the key and the printer name without surrounding blanks. A failure stops
+ * at that value: the earlier ones stay written.
+ */
+export async function savePreferences(values: PreferenceValues): Promise<void> {
+  await DatabaseService.saveItemTypeFilter(values.itemTypeFilter);
+  await DatabaseService.saveGeminiApiKey(values.geminiApiKey.trim());
+  const store = await getSettingsStore();
+  await store.setBool('whatsapp_enabled', values.whatsappEnabled);
+  await store.setString('invoice_format', values.invoiceFormat);
+  await store.setString('printer_name', values.printerName.trim());
+  await store.setString('whatsapp_share_format', values.whatsappShareFormat);
+}
+
+/** Whether the job-order form shows its two optional fields, and whether each must be filled. */
+export interface JobOrderFieldRules {
+  callFromVisible: boolean;
+  callFromMandatory: boolean;
+  vehicleNumberVisible: boolean;
+  vehicleNumberMandatory: boolean;
+}
+
+export const DEFAULT_JOB_ORDER_FIELD_RULES: JobOrderFieldRules = {
+  callFromVisible: SETTING_DEFAULTS.job_call_from_visible,
+  callFromMandatory: SETTING_DEFAULTS.job_call_from_mandatory,
+  vehicleNumberVisible: SETTING_DEFAULTS.job_vehicle_number_visible,
+  vehicleNumberMandatory: SETTING_DEFAULTS.job_vehicle_number_mandatory,
+};
+
+const JOB_ORDER_RULE_KEYS: readonly [keyof JobOrderFieldRules, string][] = [
+  ['callFromVisible', 'job_call_from_visible'],
+  ['callFromMandatory', 'job_call_from_mandatory'],
+  ['vehicleNumberVisible', 'job_vehicle_number_visible'],
+  ['vehicleNumberMandatory', 'job_vehicle_number_mandatory'],
+];
+
+/** The four stored rules, each with its default when unset. */
+export async function loadJobOrderFieldRules(): Promise<JobOrderFieldRules> {
+  const store = await getSettingsStore();
+  const rules = { ...DEFAULT_JOB_ORDER_FIELD_RULES };
+  for (const [field, key] of JOB_ORDER_RULE_KEYS) rules[field] = (await store.getBool(key)) ?? rules[field];
+  return rules;
+}
+
+/** Writes all four rules in order, changed or not. */
+export async function saveJobOrderFieldRules(rules: JobOrderFieldRules): Promise<void> {
+  const store = await getSettingsStore();
+  for (const [field, key] of JOB_ORDER_RULE_KEYS) await store.setBool(key, rules[field]);
+}
