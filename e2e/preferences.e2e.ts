@@ -79,6 +79,14 @@ test('preferences are chosen, the typed key tested and saved; reopened they are 
   });
   await page.screenshot({ path: testInfo.outputPath('preferences-bottom.png') });
 
+  // "GET FREE API KEY" opens the key page outside the app (answered here: the test has no internet).
+  await page.context().route('https://aistudio.google.com/**', (route) => route.fulfill({ contentType: 'text/html', body: 'Get API key' }));
+  const opened = page.waitForEvent('popup');
+  await p.getByRole('button', { name: 'GET FREE API KEY' }).click();
+  const keyPage = await opened;
+  await expect.poll(() => keyPage.url()).toBe('https://aistudio.google.com/app/apikey');
+  await keyPage.close();
+
   // An empty field sends nothing.
   await p.getByRole('button', { name: 'TEST CONNECTION' }).click();
   await expect(bar(page, 'error').locator('.toast-message')).toHaveText('Please enter a Gemini API Key to test.');
