@@ -38,6 +38,9 @@ export function scriptSettingsBooks(db: ScriptedDriver, books: SettingsBooks): v
   );
   db.on('SELECT SeriesNumber, SeriesName FROM MstrSeries WHERE SeriesStatus = 1 ORDER BY SeriesName', () => books.series);
   db.on('SELECT TOP 1 CompanyName, CompanyAddress, CompanyPhone FROM ConfigCompany', () => books.company);
+  db.on('SELECT LedgerNumber, LedgerName FROM MstrLedger ORDER BY LedgerName', () =>
+    books.ledgers.map((l) => ({ LedgerNumber: l.LedgerNumber, LedgerName: l.LedgerName })),
+  );
   db.on('SELECT LedgerName FROM MstrLedger WHERE LedgerNumber = @p1', (_, params) =>
     books.ledgers.filter((l) => l.LedgerNumber === value(params, 'p1')).map((l) => ({ LedgerName: l.LedgerName })),
   );

@@ -152,6 +152,12 @@ export const AppColors = {
   jobSettingsAccent: '#673AB7',
   /** The AI key test button's text on its pale blue. */
   keyTestInk: '#0D47A1',
+  /** The ledger mapping pages' background. */
+  pageTint: '#F8FAFC',
+  /** The trip ledger page's box, field icons, save button and bar. */
+  tripLedgerAccent: '#3F51B5',
+  /** The favourite ledger page's box, stars, save button and bar. */
+  favouriteAccent: '#FFA000',
 } as const;
 
 export type AppColorName = keyof typeof AppColors;

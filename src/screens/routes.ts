@@ -5,6 +5,8 @@
 import type { ComponentType } from 'react';
 import type { BarcodeScannerScreenProps } from './scanning/barcode_scanner_screen';
 import type { BillSeriesSettingsArgs } from './settings/bill_series_settings_page';
+import type { FavouriteLedgerMappingArgs } from './settings/favourite_ledger_mapping_page';
+import type { LedgerMappingSettingsArgs } from './settings/ledger_mapping_settings_page';
 import type { PreferencesSettingsArgs } from './settings/preferences_settings_page';
 import type { SystemInfoSettingsArgs } from './settings/system_info_settings_page';
 
@@ -37,6 +39,12 @@ export const routes = {
     import('./settings/preferences_settings_page').then((m) => m.PreferencesSettingsPage),
   ),
   job_order_settings: screen(() => import('./settings/job_order_settings_page').then((m) => m.JobOrderSettingsPage)),
+  ledger_mapping_settings: screen<LedgerMappingSettingsArgs>(() =>
+    import('./settings/ledger_mapping_settings_page').then((m) => m.LedgerMappingSettingsPage),
+  ),
+  favourite_ledger_mapping: screen<FavouriteLedgerMappingArgs>(() =>
+    import('./settings/favourite_ledger_mapping_page').then((m) => m.FavouriteLedgerMappingPage),
+  ),
   system_info_settings: screen<SystemInfoSettingsArgs>(() =>
     import('./settings/system_info_settings_page').then((m) => m.SystemInfoSettingsPage),
   ),

@@ -20,6 +20,8 @@ const TONES = {
   failure: { floating: true },
   preferences: { checked: true },
   jobSettings: { checked: true },
+  tripLedgers: { checked: true },
+  favourites: { checked: true },
 } satisfies Record<string, { checked?: boolean; floating?: boolean }>;
 
 export type SettingsBarTone = keyof typeof TONES;

@@ -125,7 +125,13 @@ export function SettingsScreen() {
       icon: gitNetwork,
       gradient: [TileColors.orange, TileColors.deepOrange],
       showDivider: true,
-      onTap: comingSoon,
+      onTap: () =>
+        open('ledger_mapping_settings', {
+          cashLedger: s.tripCashLedger,
+          expenseLedger: s.tripExpenseLedger,
+          cashLedgerName: s.tripCashLedgerName,
+          expenseLedgerName: s.tripExpenseLedgerName,
+        }),
     },
     {
       title: 'Favourite Ledger Mapping',
@@ -133,7 +139,7 @@ export function SettingsScreen() {
       icon: star,
       gradient: [TileColors.amber, TileColors.orange],
       showDivider: false,
-      onTap: comingSoon,
+      onTap: () => open('favourite_ledger_mapping', { ledgers: s.favouriteLedgers, names: s.favouriteLedgerNames }),
     },
   ];
   const jobOrders: SettingsTile[] = [

@@ -9,7 +9,9 @@ import {
   loadAllSettings,
   loadJobOrderFieldRules,
   saveJobOrderFieldRules,
+  saveFavouriteLedgers,
   savePreferences,
+  saveTripLedgers,
   type HubSettings,
   type PreferenceValues,
 } from './settings_service';
@@ -231,6 +233,12 @@ function recordWrites(failOn?: string): string[][] {
   vi.spyOn(t.store, 'setString').mockImplementation(write('text'));
   vi.spyOn(t.store, 'setBool').mockImplementation(write('bool'));
   vi.spyOn(t.store, 'setInt').mockImplementation(write('int'));
+  const remove = t.store.remove.bind(t.store);
+  vi.spyOn(t.store, 'remove').mockImplementation((key) => {
+    if (key === failOn) return Promise.reject(new Error(`store full at ${key}`));
+    writes.push(['remove', key]);
+    return remove(key);
+  });
   const seal = CredentialStore.set.bind(CredentialStore);
   vi.spyOn(CredentialStore, 'set').mockImplementation((key, value) => {
     writes.push(['protected', key, value]);
@@ -314,5 +322,37 @@ describe('the job-order field rules', () => {
       ['bool', 'job_vehicle_number_visible', 'true'],
       ['bool', 'job_vehicle_number_mandatory', 'false'],
     ]);
+  });
+});
+
+describe('saving the mapped ledgers', () => {
+  it('stores the trip cash ledger, then the expense ledger, as integers', async () => {
+    const writes = recordWrites();
+    await saveTripLedgers(12, 112);
+    expect(writes).toEqual([
+      ['int', 'vps_trip_cash_ledger', '12'],
+      ['int', 'vps_trip_expense_ledger', '112'],
+    ]);
+  });
+
+  it('sets or removes each favourite slot in slot order; the same ledger may fill two slots', async () => {
+    await t.store.setInt('fav_ledger_2', 99);
+    const writes = recordWrites();
+    await saveFavouriteLedgers([5, null, 9, 5, 30]);
+    expect(writes).toEqual([
+      ['int', 'fav_ledger_1', '5'],
+      ['remove', 'fav_ledger_2'],
+      ['int', 'fav_ledger_3', '9'],
+      ['int', 'fav_ledger_4', '5'],
+      ['int', 'fav_ledger_5', '30'],
+    ]);
+    expect(await t.store.getInt('fav_ledger_2')).toBeNull();
+  });
+
+  it('five empty slots remove all five keys; a failing write keeps the slots before it', async () => {
+    for (let n = 1; n <= 5; n++) await t.store.setInt(`fav_ledger_${n}`, n);
+    recordWrites('fav_ledger_4');
+    await expect(saveFavouriteLedgers([null, null, null, null, null])).rejects.toThrow('store full at fav_ledger_4');
+    expect(await Promise.all([1, 2, 3, 4, 5].map((n) => t.store.getInt(`fav_ledger_${n}`)))).toEqual([null, null, null, 4, 5]);
   });
 });

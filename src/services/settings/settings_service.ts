@@ -7,7 +7,7 @@ import { bindParams, sqlParams } from '../../platform/sql_connector';
 import { DatabaseService } from '../db/database_service';
 import { rowsOf } from '../db/rows';
 import { SETTING_DEFAULTS } from '../db/settings_keys';
-import { ACTIVE_SERIES_SQL, COMPANY_DETAILS_SQL, LEDGER_NAME_SQL } from './settings_sql';
+import { ACTIVE_SERIES_SQL, COMPANY_DETAILS_SQL, LEDGER_LIST_SQL, LEDGER_NAME_SQL } from './settings_sql';
 
 export type SeriesRow = Readonly<Record<string, unknown>>;
 
@@ -202,4 +202,30 @@ export async function loadJobOrderFieldRules(): Promise<JobOrderFieldRules> {
 export async function saveJobOrderFieldRules(rules: JobOrderFieldRules): Promise<void> {
   const store = await getSettingsStore();
   for (const [field, key] of JOB_ORDER_RULE_KEYS) await store.setBool(key, rules[field]);
+}
+
+/** A row of the ledger pick list: `LedgerNumber` and `LedgerName` as the database gives them. */
+export type LedgerRow = Readonly<Record<string, unknown>>;
+
+/** Every ledger by name. A failed read looks like no ledgers; a reply that cannot be decoded raises. */
+export async function fetchAllLedgers(): Promise<LedgerRow[]> {
+  return rowsOf(await DatabaseService.readData(LEDGER_LIST_SQL));
+}
+
+/** Stores the trip cash ledger, then the trip expense ledger. */
+export async function saveTripLedgers(cash: number, expense: number): Promise<void> {
+  const store = await getSettingsStore();
+  await store.setInt('vps_trip_cash_ledger', cash);
+  await store.setInt('vps_trip_expense_ledger', expense);
+}
+
+/** Stores each favourite slot's ledger, or removes the slot's key when it is empty, in slot order. */
+export async function saveFavouriteLedgers(slots: readonly (number | null)[]): Promise<void> {
+  const store = await getSettingsStore();
+  for (let slot = 1; slot <= FAVOURITE_LEDGER_SLOTS; slot++) {
+    const ledger = slots[slot - 1] ?? null;
+    const key = `fav_ledger_${slot}`;
+    if (ledger === null) await store.remove(key);
+    else await store.setInt(key, ledger);
+  }
 }

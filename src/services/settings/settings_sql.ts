@@ -8,3 +8,6 @@ export const COMPANY_DETAILS_SQL = 'SELECT TOP 1 CompanyName, CompanyAddress, Co
 
 /** One ledger's name; the ledger number as @p1. */
 export const LEDGER_NAME_SQL = 'SELECT LedgerName FROM MstrLedger WHERE LedgerNumber = @p1';
+
+/** Every ledger, whatever its group or status, by name. */
+export const LEDGER_LIST_SQL = 'SELECT LedgerNumber, LedgerName FROM MstrLedger ORDER BY LedgerName';
