@@ -140,6 +140,24 @@ export const AppColors = {
   /** Sending on WhatsApp, and its pressed look. */
   whatsapp: '#25D366',
   whatsappPressed: '#1EBE57',
+  /** The settings hub's header card: a dark blue-green gradient from the one to the other. */
+  profileStart: '#0F2027',
+  profileEnd: '#2C5364',
+  /** Explanation boxes of the settings pages: their pale blue fill and light blue border. */
+  infoPanel: '#E3F2FD',
+  infoPanelBorder: '#90CAF9',
+  /** The preferences page's save button and its bar. */
+  preferencesAccent: '#009688',
+  /** The job-order settings page's switches, save button and bar. */
+  jobSettingsAccent: '#673AB7',
+  /** The AI key test button's text on its pale blue. */
+  keyTestInk: '#0D47A1',
+  /** The ledger mapping pages' background. */
+  pageTint: '#F8FAFC',
+  /** The trip ledger page's box, field icons, save button and bar. */
+  tripLedgerAccent: '#3F51B5',
+  /** The favourite ledger page's box, stars, save button and bar. */
+  favouriteAccent: '#FFA000',
 } as const;
 
 export type AppColorName = keyof typeof AppColors;
