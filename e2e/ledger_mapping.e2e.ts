@@ -152,6 +152,12 @@ test('favourite ledgers: five slots filled, one ledger twice, slot 2 cleared; th
   await expect(dialog(page)).toBeHidden();
   await expect(fieldText(slot(2))).toHaveText('HDFC BANK');
   await expect(fieldText(slot(3))).toHaveText('Travel Advance');
+  // Back closes the lookup, not the page behind it.
+  await openLookup(page, slot(4));
+  await page.goBack();
+  await expect(dialog(page)).toBeHidden();
+  await expect(p.locator('ion-title')).toHaveText('Favourite Ledgers');
+  await expect(fieldText(slot(4))).toHaveText('Cash Counter');
 
   await p.getByRole('button', { name: 'Clear slot 2' }).click();
   await expect(fieldText(slot(2))).toHaveText('Tap to select Ledger 2');
