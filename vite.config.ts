@@ -1,12 +1,40 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { compressAssets } from './scripts/vite/compress_assets.ts';
 import { iconsPerImporter } from './scripts/vite/icons_per_importer.ts';
 import { ionicWrappers } from './scripts/vite/ionic_wrappers.ts';
 import { seedScheme } from './scripts/vite/seed_scheme.ts';
 
 export default defineConfig({
-  plugins: [react(), seedScheme(), iconsPerImporter(), ionicWrappers(), compressAssets()],
+  plugins: [
+    react(),
+    seedScheme(),
+    iconsPerImporter(),
+    ionicWrappers(),
+    VitePWA({
+      // A new worker waits for every window of the app to close: no reload while in use.
+      registerType: 'prompt',
+      // src/platform/service_worker.ts registers it, in production builds only.
+      injectRegister: false,
+      // public/manifest.webmanifest is the app's own.
+      manifest: false,
+      workbox: {
+        // The shell, every screen's chunk, the wasm files, sounds and images.
+        globPatterns: ['**/*.{html,js,css,wasm,png,gif,svg,ico,wav,webmanifest}'],
+        globIgnores: ['**/*.br', '**/*.gz'],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        // App routes open the cached shell; the gateway's own endpoints never come from the cache.
+        navigateFallback: '/index.html',
+        navigateFallbackDenylist: [/^\/sql/, /^\/health/, /^\/profile\.json/, /^\/http/],
+        runtimeCaching: [],
+        cleanupOutdatedCaches: true,
+        clientsClaim: false,
+        skipWaiting: false,
+      },
+    }),
+    compressAssets(),
+  ],
   build: {
     outDir: 'dist',
     sourcemap: false,
