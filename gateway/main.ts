@@ -8,6 +8,8 @@ import { consoleLogger } from './logger.ts';
 import { MssqlDriver } from './mssql_driver.ts';
 import { readProfileFile } from './profile.ts';
 import { startGateway } from './server.ts';
+import { probeServer } from './sql_probe.ts';
+import { secureContextNote, sqlServerNote } from './start_notes.ts';
 
 async function main(): Promise<void> {
   const config = configFromEnv(process.env);
@@ -40,6 +42,10 @@ async function main(): Promise<void> {
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
+
+  const say = (lines: string[]) => lines.forEach((line) => process.stdout.write(`${line}\n`));
+  say([`The app is served at ${gateway.url}`, ...secureContextNote(config.host, config.tls !== null)]);
+  say(sqlServerNote(await probeServer(config.sqlServers[0]!)));
 }
 
 main().catch((err: unknown) => {
