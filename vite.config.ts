@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { compressAssets } from './scripts/vite/compress_assets.ts';
 import { iconsPerImporter } from './scripts/vite/icons_per_importer.ts';
+import { inlineEntryCss } from './scripts/vite/inline_entry_css.ts';
 import { ionicWrappers } from './scripts/vite/ionic_wrappers.ts';
 import { seedScheme } from './scripts/vite/seed_scheme.ts';
 
@@ -12,6 +13,7 @@ export default defineConfig({
     seedScheme(),
     iconsPerImporter(),
     ionicWrappers(),
+    inlineEntryCss(),
     VitePWA({
       // A new worker waits for every window of the app to close: no reload while in use.
       registerType: 'prompt',
@@ -40,6 +42,15 @@ export default defineConfig({
     sourcemap: false,
     chunkSizeWarningLimit: 4000,
     rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // What the first screen needs of the libraries, in chunks of their own: they
+          // change far less often than the app, so a new release leaves them cached.
+          groups: [
+            { name: 'react', test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/, tags: ['$initial'] },
+          ],
+        },
+      },
       treeshake: {
         // The per-component entry files of Ionic only define their element
         // when asked; @ionic/react asks as a component first renders. Without

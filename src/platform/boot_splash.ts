@@ -9,10 +9,7 @@ const PARSED_MARK = 'static-splash';
 export function msSinceSplashShown(): number {
   const perf = globalThis.performance;
   if (typeof perf?.getEntriesByName !== 'function') return 0;
-  const shown =
-    perf.getEntriesByName('first-contentful-paint')[0] ??
-    perf.getEntriesByName('first-paint')[0] ??
-    perf.getEntriesByName(PARSED_MARK)[0];
+  const shown = perf.getEntriesByName('first-paint')[0] ?? perf.getEntriesByName(PARSED_MARK)[0];
   return shown ? Math.max(0, perf.now() - shown.startTime) : 0;
 }
 
