@@ -3,9 +3,15 @@
 // of the app has closed: it is picked up at the next start, never while a
 // sale is being entered.
 
-/** Registers the worker of a production build; browsers allow one only in a secure context. */
+import { isNativeApp } from './app_lifecycle';
+
+/**
+ * Registers the worker of a production build in a browser; browsers allow
+ * one only in a secure context. The Android shell carries the app's files
+ * itself, and a worker there would serve the old files once after an update.
+ */
 export function registerServiceWorker(): void {
-  if (!import.meta.env.PROD) return;
+  if (!import.meta.env.PROD || isNativeApp()) return;
   if (!globalThis.isSecureContext || !('serviceWorker' in navigator)) return;
   navigator.serviceWorker
     .register('/sw.js', { scope: '/' })
