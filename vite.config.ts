@@ -43,6 +43,9 @@ export default defineConfig({
     chunkSizeWarningLimit: 4000,
     rolldownOptions: {
       output: {
+        // Chunks named after a wrapper module of scripts/vite/ionic_wrappers.ts
+        // would start with "_", which some static hosts hide.
+        chunkFileNames: (chunk) => `assets/${chunk.name.replace(/^_ionic-wrapper_/, 'ionic-')}-[hash].js`,
         codeSplitting: {
           // What the first screen needs of the libraries, in chunks of their own: they
           // change far less often than the app, so a new release leaves them cached.
