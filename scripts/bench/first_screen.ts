@@ -218,7 +218,7 @@ const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
 function row(label: string, before: string, now: string, goal = '', met?: boolean): string {
   const verdict = met === undefined ? '' : met ? 'met' : 'NOT met';
-  return `  ${label.padEnd(34)}${before.padStart(11)}${now.padStart(11)}   ${goal.padEnd(9)}${verdict}`;
+  return `  ${label.padEnd(34)}${before.padStart(11)}${now.padStart(11)}   ${goal.padEnd(11)}${verdict}`;
 }
 
 const work = mkdtempSync(join(tmpdir(), 'first-screen-'));
