@@ -4,6 +4,7 @@
 
 import type { ComponentType } from 'react';
 import type { BarcodeScannerScreenProps } from './scanning/barcode_scanner_screen';
+import type { TransactionHistoryScreenProps } from './vouchers/transaction_history_screen';
 
 /** Loads one screen; `A` is what it is opened with. */
 export type ScreenLoader<A> = () => Promise<ComponentType<A>>;
@@ -26,6 +27,9 @@ export const routes = {
   sales_history: screen(() => import('./sales/sales_history_screen').then((m) => m.SalesHistoryScreen)),
   gate_pass: screen(() => import('./sales/gate_pass_screen').then((m) => m.GatePassScreen)),
   gate_pass_report: screen(() => import('./sales/gate_pass_report_screen').then((m) => m.GatePassReportScreen)),
+  transaction_history: screen<TransactionHistoryScreenProps>(() =>
+    import('./vouchers/transaction_history_screen').then((m) => m.TransactionHistoryScreen),
+  ),
 };
 
 export type RouteTable = typeof routes;
