@@ -6,6 +6,8 @@ import { SqlConnectorException, type Row, type SqlScalar } from '../platform/sql
 import { GUARDED_POINT_INSERT_SQL, TRIP_POINTS_SQL } from '../services/workforce/trip_points';
 import {
   CURRENT_TRIP_SQL,
+  LATEST_TRIP_STATUS_SQL,
+  RUNNING_TRIPS_SQL,
   START_TRIP_SQL,
   stepUpdateSql,
   TODAY_TRIPS_SQL,
@@ -44,11 +46,18 @@ export class TripServer {
   /** `TravelRatePerKm` by user number. */
   readonly travelRates = new Map<number, SqlScalar>();
   /** Called before each statement the server takes: a raise fails it, rows answer it instead. */
-  before: (call: ScriptedCall) => Row[] | void = () => {};
+  before: (call: ScriptedCall) => Row[] | Promise<Row[]> | void = () => {};
+  /** The answer to an open. */
+  openAnswer: () => boolean | Promise<boolean> = () => !this.down;
   private nextTripId = 1;
 
   constructor(private readonly db: ScriptedConnector) {
-    db.onOpen(() => !this.down);
+    this.attach(db);
+  }
+
+  /** Serves the statements of another connector too (another execution context). */
+  attach(db: ScriptedConnector): this {
+    db.onOpen(() => this.openAnswer());
     const serve = (answer: (call: ScriptedCall) => Row[]) => (call: ScriptedCall) => {
       if (this.down) throw new SqlConnectorException('Connection lost', false);
       return this.before(call) ?? answer(call);
@@ -101,6 +110,24 @@ export class TripServer {
       { op: 'read' },
     );
     db.on(/^UPDATE TransTripDetails SET CalculatedKm = @p1, TotalAmount = /, serve((c) => this.recompute(c)), { op: 'write' });
+    db.on(/^SELECT 1$/, serve(() => [{ '': 1 }]), { op: 'read' });
+    db.on(
+      RUNNING_TRIPS_SQL,
+      serve((c) => this.runningTrips(num(paramOf(c, 1))).map((t) => ({ TripID: t.TripID, Status: t.Status, RatePerKm: t.RatePerKm }))),
+      { op: 'read' },
+    );
+    db.on(
+      LATEST_TRIP_STATUS_SQL,
+      serve((c) =>
+        this.trips
+          .filter((t) => t.LedgerNumber === num(paramOf(c, 1)))
+          .sort((a, b) => num(b.TripID) - num(a.TripID))
+          .slice(0, 1)
+          .map((t) => ({ Status: t.Status })),
+      ),
+      { op: 'read' },
+    );
+    return this;
   }
 
   /** A trip already on the server; its id is given. */

@@ -166,11 +166,6 @@ export async function recomputeTrip(runner: StatementRunner, tripId: number, opt
 // the app and the service uploading the same point together.
 let uploading = false;
 
-/** Whether an upload runs in this context. */
-export function isUploading(): boolean {
-  return uploading;
-}
-
 /** A queued row as a point; raises when the row is not one. */
 export function queuedPointOf(row: OfflineLocationRow): QueuedPoint {
   const id = wholeNumberOf(row.id);

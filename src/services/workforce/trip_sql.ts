@@ -73,3 +73,12 @@ export const VOUCHER_NUMBERS_SQL =
   '(SELECT TOP 1 YearNumber FROM MstrFiscalYear WHERE CurrentYear = 1) AS CurrentYear, ' +
   '(SELECT TOP 1 SeriesNumber FROM ConfigTransNumber WHERE TransTypeNumber = 12) AS ActiveSeries ' +
   'FROM TransLedgerMain';
+
+// ---- the background tracker ------------------------------------------------------------------
+
+/** The employee's running trips (@p1 the employee), newest first. */
+export const RUNNING_TRIPS_SQL =
+  "SELECT TripID, Status, RatePerKm FROM TransTripDetails WHERE LedgerNumber = @p1 AND Status IN ('Started', 'Reached') ORDER BY TripID DESC";
+
+/** The state of the employee's newest trip (@p1 the employee). */
+export const LATEST_TRIP_STATUS_SQL = 'SELECT TOP 1 Status FROM TransTripDetails WHERE LedgerNumber = @p1 ORDER BY TripID DESC';
