@@ -10,6 +10,7 @@ import { StockProvider } from './inventory/stock_provider';
 import { UserProvider } from './core/user_provider';
 import { PaymentProvider } from './vouchers/payment_provider';
 import { ReceiptProvider } from './vouchers/receipt_provider';
+import { TripProvider } from './workforce/trip_provider';
 
 interface ProviderEntry {
   type: ProviderType<ChangeNotifier>;
@@ -35,6 +36,7 @@ export const providerEntries: readonly ProviderEntry[] = [
   { type: ConnectivityProvider, create: () => new ConnectivityProvider() },
   { type: AmcProvider, create: () => new AmcProvider() },
   { type: CreditSummaryProvider, create: () => new CreditSummaryProvider() },
+  { type: TripProvider, create: () => new TripProvider() },
   { type: GRNIdpProvider, create: () => new GRNIdpProvider() },
 ];
 
