@@ -13,6 +13,8 @@ describe('providerEntries', () => {
       'ConnectivityProvider',
       'AmcProvider',
       'CreditSummaryProvider',
+      'TripProvider',
+      'GRNIdpProvider',
     ]);
     // Each entry builds its own type, and payments and receipts are apart.
     const payment = providerEntries[3].create();
