@@ -25,18 +25,13 @@ import {
 } from '../../services/inventory/stock_sql';
 import { ITEM_CODES_SQL } from '../../services/sales/catalogue_sql';
 import { ErrorFormatter } from '../../utils/error_formatter';
+import { onDemand } from '../../utils/on_demand';
 import { ChangeNotifier } from '../change_notifier';
 
 type StockPosting = typeof import('../../services/inventory/stock_posting');
 
-let posting: Promise<StockPosting> | undefined;
-/** The posting, loaded once; a load that failed is tried again next time. */
-function stockPosting(): Promise<StockPosting> {
-  return (posting ??= import('../../services/inventory/stock_posting').catch((error: unknown) => {
-    posting = undefined;
-    throw error;
-  }));
-}
+/** The posting, loaded by the first save. */
+const stockPosting = onDemand<StockPosting>(() => import('../../services/inventory/stock_posting'));
 
 /** Where an alternate code of `MstrItemCodes` points; batch 0 names the item without a batch. */
 export interface StockCodeTarget {

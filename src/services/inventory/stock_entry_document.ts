@@ -6,11 +6,9 @@
 import type { Content, ContentColumns, TableCell, TDocumentDefinitions } from 'pdfmake/interfaces';
 import type { StockDetailFields, StockHeaderFields } from '../../models/stock';
 import { formatAmount, formatDatePattern, formatPdfRupees, oneDecimal, signedOneDecimal } from '../../utils/format';
+import { FONT, gap, rule } from '../pdf/pdf_pieces';
 import { renderPdf } from '../pdf/pdf_render';
 import { CreditSummaryPdf } from '../receivables/credit_summary_pdf';
-
-/** The standard PDF font the document is set in; it has no rupee sign. */
-const FONT = 'Helvetica';
 
 /** A4 portrait, in points. */
 export const A4 = { name: 'A4', width: 595.28, height: 841.89 } as const;
@@ -22,17 +20,6 @@ const FOOTER_SPACE = 40;
 const FOOTER_HEIGHT = 17;
 const CELL_PADDING = 5;
 const GRID = 1;
-
-/** A horizontal line `width` points long, with room above and below it. */
-function rule(width: number, thickness: number, color = '#000000', margin: [number, number] = [2, 2]): Content {
-  return {
-    canvas: [{ type: 'line', x1: 0, y1: thickness / 2, x2: width, y2: thickness / 2, lineWidth: thickness, lineColor: color }],
-    margin: [0, margin[0], 0, margin[1]],
-  };
-}
-
-/** Empty vertical space of `height` points. */
-const gap = (height: number): Content => ({ text: '', margin: [0, height, 0, 0], fontSize: 1 });
 
 // Columns: fixed widths in points, and the free width shared 3 : 1.5.
 const FIXED = { serial: 25, mrp: 45, qty: 35, value: 55 };

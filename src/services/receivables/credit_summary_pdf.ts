@@ -2,14 +2,7 @@
 // count's document also stands on.
 
 import type { Content } from 'pdfmake/interfaces';
-
-/** A horizontal line `width` points long, with room above and below it. */
-function rule(width: number, thickness: number, color = '#000000', margin: [number, number] = [2, 2]): Content {
-  return {
-    canvas: [{ type: 'line', x1: 0, y1: thickness / 2, x2: width, y2: thickness / 2, lineWidth: thickness, lineColor: color }],
-    margin: [0, margin[0], 0, margin[1]],
-  };
-}
+import { rule } from '../pdf/pdf_pieces';
 
 /** The width the footer's divider runs across: an A4 page inside 32-point margins. */
 const A4_CONTENT_WIDTH = 595.28 - 2 * 32;
