@@ -4,6 +4,7 @@ import { AmcProvider } from './receivables/amc_provider';
 import { ConnectivityProvider } from './core/connectivity_provider';
 import { CreditSummaryProvider } from './receivables/credit_summary_provider';
 import { DashboardProvider } from './core/dashboard_provider';
+import { JobOrderProvider } from './job_orders/job_order_provider';
 import { SalesProvider } from './sales/sales_provider';
 import { StockProvider } from './inventory/stock_provider';
 import { UserProvider } from './core/user_provider';
@@ -32,6 +33,7 @@ export const providerEntries: readonly ProviderEntry[] = [
   { type: ReceiptProvider, create: () => new ReceiptProvider() },
   { type: DashboardProvider, create: () => new DashboardProvider() },
   { type: ConnectivityProvider, create: () => new ConnectivityProvider() },
+  { type: JobOrderProvider, create: () => new JobOrderProvider() },
   { type: AmcProvider, create: () => new AmcProvider() },
   { type: CreditSummaryProvider, create: () => new CreditSummaryProvider() },
 ];
