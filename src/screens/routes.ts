@@ -26,6 +26,9 @@ export const routes = {
   sales_history: screen(() => import('./sales/sales_history_screen').then((m) => m.SalesHistoryScreen)),
   gate_pass: screen(() => import('./sales/gate_pass_screen').then((m) => m.GatePassScreen)),
   gate_pass_report: screen(() => import('./sales/gate_pass_report_screen').then((m) => m.GatePassReportScreen)),
+  job_order_item_list: screen(() =>
+    import('./job_orders/job_order_item_list_screen').then((m) => m.JobOrderItemListScreen),
+  ),
 };
 
 export type RouteTable = typeof routes;
