@@ -4,6 +4,7 @@ import { AmcProvider } from './receivables/amc_provider';
 import { ConnectivityProvider } from './core/connectivity_provider';
 import { CreditSummaryProvider } from './receivables/credit_summary_provider';
 import { DashboardProvider } from './core/dashboard_provider';
+import { GRNIdpProvider } from './inventory/grn_idp_provider';
 import { JobOrderProvider } from './job_orders/job_order_provider';
 import { SalesProvider } from './sales/sales_provider';
 import { StockProvider } from './inventory/stock_provider';
@@ -36,6 +37,7 @@ export const providerEntries: readonly ProviderEntry[] = [
   { type: JobOrderProvider, create: () => new JobOrderProvider() },
   { type: AmcProvider, create: () => new AmcProvider() },
   { type: CreditSummaryProvider, create: () => new CreditSummaryProvider() },
+  { type: GRNIdpProvider, create: () => new GRNIdpProvider() },
 ];
 
 /** Registers every state object in order; none is constructed until first looked up. */

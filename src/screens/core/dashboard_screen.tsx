@@ -81,8 +81,8 @@ export const QUICK_ACTIONS: readonly ActionTile[] = [
   { name: 'GRN Ingest', label: 'AI GRN', icon: APP_ICONS.assignmentReturn, colour: TileColors.pink },
 ];
 
-/** The settings hub, once the app has one. */
-const settingsTarget: ActionTile['target'] = undefined;
+/** The settings hub. */
+const settingsTarget: ActionTile['target'] = 'settings';
 
 const money = (value: number) => formatRupees(value, 'threes');
 

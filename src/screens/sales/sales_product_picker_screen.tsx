@@ -47,7 +47,6 @@ import { SalesProvider, type ResultRow } from '../../providers/sales/sales_provi
 import { AppColors } from '../../theme';
 import { formatAmount, plainDecimal } from '../../utils/format';
 import { APP_ICONS } from '../ui/app_icons';
-import { useComingSoon } from '../ui/coming_soon';
 import './sales_product_picker_screen.css';
 
 // ---- texts and formats --------------------------------------------------------
@@ -339,7 +338,6 @@ export function SalesProductPickerScreen() {
   // A bar belongs to this screen: it goes when another screen covers it.
   const isCurrent = useIsCurrentScreen();
   const sales = useProvider(SalesProvider);
-  const comingSoon = useComingSoon();
   // The search box's text; the stored search is `searchQuery`.
   const [searchText, setSearchText] = useState('');
   const [bar, setBar] = useState<Bar | null>(null);
@@ -451,7 +449,11 @@ export function SalesProductPickerScreen() {
             <IonSpinner name="circular" aria-label="Loading" />
           </div>
         ) : sales.errorMessage ? (
-          _buildErrorView(sales.errorMessage, () => void readProvider(SalesProvider).fetchItems(), comingSoon)
+          _buildErrorView(
+            sales.errorMessage,
+            () => void readProvider(SalesProvider).fetchItems(),
+            () => void navigator.push('settings'),
+          )
         ) : (
           <div className="picker-list">
             {items.slice(0, shownCount).map((item) => _buildItemCard(item, onCardTap, _handleItemSelection))}
