@@ -47,6 +47,12 @@ export function plainDecimal(value: number): string {
   return /^-?\d+$/.test(text) ? `${text}.0` : text;
 }
 
+/** A WhatsApp number: digits only; ten digits are an Indian mobile number and get the country code 91. */
+export function whatsAppNumber(text: string | null | undefined): string {
+  const digits = (text ?? '').replace(/\D/g, '');
+  return digits.length === 10 ? `91${digits}` : digits;
+}
+
 /** "21/Dec/2026", the date form of documents and screens. */
 export function formatDisplayDate(date: Date): string {
   return formatDateFns(date, 'dd/MMM/yyyy', { locale: enUS });
