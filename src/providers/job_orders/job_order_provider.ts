@@ -1,13 +1,14 @@
 // The one app-wide state object of job orders. Everything a user builds up
 // while taking a job card lives here and survives moving between the
-// job-order screens: the catalogue view (job_order_catalogue.ts), the
-// customers, the cart, the chosen customer, the call-from and vehicle
-// numbers and the photos queued for upload; beside it the loaded history
-// with its search, sort and status filter.
+// job-order screens: the catalogue view and the customers
+// (job_order_catalogue.ts), the cart, the chosen customer, the call-from and
+// vehicle numbers and the photos queued for upload; beside it the loaded
+// history with its search, sort and status filter, and the WhatsApp texts
+// (job_order_history.ts).
 
 import type { Item, ItemBatch } from '../../models/item';
-import type { JobCustomer, JobOrderHeader } from '../../models/job_order';
-import { JobOrderCatalogue } from './job_order_catalogue';
+import type { JobCustomer } from '../../models/job_order';
+import { JobOrderHistory } from './job_order_history';
 
 /**
  * One line of a job card: the sales cart line's shape. A line may lack its
@@ -39,8 +40,7 @@ export function productLineKey(item: Item, batch: ItemBatch): string {
 /** The start of every service line's key. */
 export const SERVICE_KEY_PREFIX = 'SERVICE-';
 
-export class JobOrderProvider extends JobOrderCatalogue {
-  history: JobOrderHeader[] = [];
+export class JobOrderProvider extends JobOrderHistory {
   /** The lines of the order being entered or edited, in the order of adding. */
   readonly cart = new Map<string, JobCartLine>();
   selectedLedger: JobCustomer | null = null;
@@ -49,22 +49,14 @@ export class JobOrderProvider extends JobOrderCatalogue {
   /** The saved order being edited; null while a new order is entered. */
   editingHeadNumber: number | null = null;
   isSaving = false;
-  errorMessage: string | null = null;
-  companyName = 'HALVEX';
   pollTimer: ReturnType<typeof setInterval> | null = null;
   lastKnownMaxId = 0;
-  historySearchQuery = '';
-  historySortBy = 'date';
-  historyStatusFilter = 'all';
   /** Photos of the whole job, queued until the next save. */
   jobImages: QueuedPhoto[] = [];
   /** Photos queued for each service line, by the line's key. */
   readonly serviceImages = new Map<string, QueuedPhoto[]>();
   uploadProgress = 0;
   isUploading = false;
-  historyPage = 0;
-  hasMoreHistory = true;
-  isLoadingMore = false;
 
   /** The clock of service keys; tests set it. */
   now: () => number = Date.now;
