@@ -216,8 +216,8 @@ test('the Job Order card opens the job catalogue; items enter the job cart by ta
   await expect(search(page)).toHaveValue('');
   await expect(badge(page)).toHaveText('4');
 
-  // History and cart have no screens yet.
-  await screen(page).getByRole('button', { name: 'History' }).click();
+  // The job order form is still to come.
+  await screen(page).getByRole('button', { name: 'Cart' }).click();
   await expect(page.locator('ion-toast.action-toast-missing .toast-message')).toHaveText('Coming soon');
 
   // The dashboard button closes the screen.

@@ -421,7 +421,12 @@ export function JobOrderItemListScreen() {
           )}
         </IonModal>
       </IonContent>
-      <BottomBar lines={job.cart.size} onHistory={comingSoon} onCart={comingSoon} onScan={() => void scanCode()} />
+      <BottomBar
+        lines={job.cart.size}
+        onHistory={() => void navigator.push('job_order_history')}
+        onCart={comingSoon}
+        onScan={() => void scanCode()}
+      />
       {bar && (
         <IonToast
           key={bar.id}
