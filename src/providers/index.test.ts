@@ -14,6 +14,7 @@ describe('providerEntries', () => {
       'JobOrderProvider',
       'AmcProvider',
       'CreditSummaryProvider',
+      'TripProvider',
       'GRNIdpProvider',
     ]);
     // Each entry builds its own type, and payments and receipts are apart.

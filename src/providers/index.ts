@@ -11,6 +11,7 @@ import { StockProvider } from './inventory/stock_provider';
 import { UserProvider } from './core/user_provider';
 import { PaymentProvider } from './vouchers/payment_provider';
 import { ReceiptProvider } from './vouchers/receipt_provider';
+import { TripProvider } from './workforce/trip_provider';
 
 interface ProviderEntry {
   type: ProviderType<ChangeNotifier>;
@@ -37,6 +38,7 @@ export const providerEntries: readonly ProviderEntry[] = [
   { type: JobOrderProvider, create: () => new JobOrderProvider() },
   { type: AmcProvider, create: () => new AmcProvider() },
   { type: CreditSummaryProvider, create: () => new CreditSummaryProvider() },
+  { type: TripProvider, create: () => new TripProvider() },
   { type: GRNIdpProvider, create: () => new GRNIdpProvider() },
 ];
 

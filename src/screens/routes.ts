@@ -9,6 +9,7 @@ import type { FavouriteLedgerMappingArgs } from './settings/favourite_ledger_map
 import type { LedgerMappingSettingsArgs } from './settings/ledger_mapping_settings_page';
 import type { PreferencesSettingsArgs } from './settings/preferences_settings_page';
 import type { SystemInfoSettingsArgs } from './settings/system_info_settings_page';
+import type { TransactionHistoryScreenProps } from './vouchers/transaction_history_screen';
 
 /** Loads one screen; `A` is what it is opened with. */
 export type ScreenLoader<A> = () => Promise<ComponentType<A>>;
@@ -47,6 +48,9 @@ export const routes = {
   ),
   system_info_settings: screen<SystemInfoSettingsArgs>(() =>
     import('./settings/system_info_settings_page').then((m) => m.SystemInfoSettingsPage),
+  ),
+  transaction_history: screen<TransactionHistoryScreenProps>(() =>
+    import('./vouchers/transaction_history_screen').then((m) => m.TransactionHistoryScreen),
   ),
   job_order_item_list: screen(() =>
     import('./job_orders/job_order_item_list_screen').then((m) => m.JobOrderItemListScreen),

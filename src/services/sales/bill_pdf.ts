@@ -21,6 +21,7 @@ import type {
 import type { SalesDetail } from '../../models/sales';
 import { textFormOf } from '../../models/row_fields';
 import { formatAmount, plainDecimal } from '../../utils/format';
+import { FONT, gap, labelRow, rule } from '../pdf/pdf_pieces';
 
 // ---- inputs ----------------------------------------------------------------
 
@@ -157,38 +158,7 @@ const taxOf = (g: RateGroup) => g.cgst + g.sgst + g.igst;
 
 const linesTotal = (lines: readonly SalesDetail[]) => lines.reduce((sum, l) => sum + l.ItemTotalAmount, 0);
 
-// ---- shared pieces ---------------------------------------------------------
-
-const FONT = 'Helvetica';
-
-function rule(width: number, thickness: number, color = '#000000', margin: [number, number] = [2, 2]): Content {
-  return {
-    canvas: [{ type: 'line', x1: 0, y1: thickness / 2, x2: width, y2: thickness / 2, lineWidth: thickness, lineColor: color }],
-    margin: [0, margin[0], 0, margin[1]],
-  };
-}
-
-const gap = (height: number): Content => ({ text: '', margin: [0, height, 0, 0], fontSize: 1 });
-
-interface RowStyle {
-  fontSize: number;
-  bold?: boolean;
-  color?: string;
-}
-
-/** A label at the left edge and its value at the right edge. */
-function labelRow(label: string, value: string, style: RowStyle): ContentColumns {
-  return {
-    columns: [
-      { text: label, width: '*' },
-      { text: value, width: 'auto', alignment: 'right' },
-    ],
-    columnGap: 4,
-    fontSize: style.fontSize,
-    bold: style.bold ?? false,
-    ...(style.color ? { color: style.color } : {}),
-  };
-}
+// ---- column widths --------------------------------------------------------
 
 /** Widths for `ratios` that, with the cell paddings, fill `total` points. */
 function shareWidths(total: number, ratios: readonly number[], paddingPerColumn: number[]): number[] {
