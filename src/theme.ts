@@ -141,6 +141,13 @@ export const AppColors = {
   /** Sending on WhatsApp, and its pressed look. */
   whatsapp: '#25D366',
   whatsappPressed: '#1EBE57',
+  /** Job order statuses: pending, in progress, shipped, completed, cancelled, any other. */
+  jobPending: '#FF9800',
+  jobInProgress: '#2196F3',
+  jobShipped: '#9C27B0',
+  jobCompleted: '#4CAF50',
+  jobCancelled: '#F44336',
+  jobOtherStatus: '#9E9E9E',
   /** The settings hub's header card: a dark blue-green gradient from the one to the other. */
   profileStart: '#0F2027',
   profileEnd: '#2C5364',

@@ -54,6 +54,10 @@ export const routes = {
   transaction_history: screen<TransactionHistoryScreenProps>(() =>
     import('./vouchers/transaction_history_screen').then((m) => m.TransactionHistoryScreen),
   ),
+  job_order_item_list: screen(() =>
+    import('./job_orders/job_order_item_list_screen').then((m) => m.JobOrderItemListScreen),
+  ),
+  job_order_history: screen(() => import('./job_orders/job_order_history_screen').then((m) => m.JobOrderHistoryScreen)),
 };
 
 export type RouteTable = typeof routes;

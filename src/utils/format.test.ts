@@ -7,6 +7,7 @@ import {
   formatSqlDate,
   formatSqlDateTime,
   parseIsoDateTime,
+  plainDecimal,
   shortestDecimal,
   tryParseIsoDateTime,
 } from './format';
@@ -30,6 +31,23 @@ describe('money', () => {
     expect(formatRupees(-25)).toBe('-₹25.00');
     expect(formatPdfRupees(125000.5, 'indian')).toBe('Rs. 1,25,000.50');
   });
+});
+
+describe('plain decimals', () => {
+  it.each([
+    [1, '1.0'],
+    [2.5, '2.5'],
+    [18, '18.0'],
+    [250, '250.0'],
+    [0, '0.0'],
+    [-0, '-0.0'],
+    [-2, '-2.0'],
+    [0.1 + 0.2, '0.30000000000000004'],
+    [1e20, '100000000000000000000.0'],
+    [1e21, '1e+21'],
+    [1e-7, '1e-7'],
+    [Number.POSITIVE_INFINITY, 'Infinity'],
+  ])('%s reads %s', (value, text) => expect(plainDecimal(value)).toBe(text));
 });
 
 describe('dates', () => {

@@ -35,6 +35,24 @@ export function formatPdfRupees(value: number, grouping: Grouping = 'none'): str
   return withSymbol('Rs. ', value, grouping);
 }
 
+/**
+ * The plain decimal form of a number: the shortest text that reads back as
+ * the same value, always with a fraction (250.0, 99.5, -0.0); no grouping
+ * and no fixed number of decimals. Values that only an exponent can write
+ * keep it (1e+21), as do Infinity and NaN.
+ */
+export function plainDecimal(value: number): string {
+  if (Object.is(value, -0)) return '-0.0';
+  const text = String(value);
+  return /^-?\d+$/.test(text) ? `${text}.0` : text;
+}
+
+/** A WhatsApp number: digits only; ten digits are an Indian mobile number and get the country code 91. */
+export function whatsAppNumber(text: string | null | undefined): string {
+  const digits = (text ?? '').replace(/\D/g, '');
+  return digits.length === 10 ? `91${digits}` : digits;
+}
+
 /** "21/Dec/2026", the date form of documents and screens. */
 export function formatDisplayDate(date: Date): string {
   return formatDateFns(date, 'dd/MMM/yyyy', { locale: enUS });
