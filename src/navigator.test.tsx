@@ -2,7 +2,7 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { AppNavigator, NavigatorView, useIsCurrentScreen, useNavigator, useRoute, type NavigatorPlatform } from './navigator';
+import { AppNavigator, NavigatorView, useBackHandler, useIsCurrentScreen, useNavigator, useRoute, type NavigatorPlatform } from './navigator';
 import { browserHistory, type HistoryPort } from './platform/app_lifecycle';
 import { routes } from './screens/routes';
 
@@ -271,6 +271,62 @@ describe('AppNavigator and the back button', () => {
     act(() => window.history.back());
     await waitFor(() => expect(shownTitle()).toBe('A'));
     navigator.dispose();
+  });
+});
+
+/** A screen whose dialog, while open, takes the back action and closes itself. */
+function DialogPage({ onBack }: { onBack: () => void }) {
+  const [open, setOpen] = useState(true);
+  useBackHandler(
+    open
+      ? () => {
+          onBack();
+          setOpen(false);
+        }
+      : null,
+  );
+  return (
+    <section>
+      <h1>Dialog page</h1>
+      <p>{open ? 'dialog open' : 'dialog closed'}</p>
+    </section>
+  );
+}
+
+describe('a screen that takes the back action', () => {
+  it.each([
+    ['the browser back button', (s: ReturnType<typeof setup>) => s.history.userGo(-1)],
+    ['the device back button', (s: ReturnType<typeof setup>) => {
+      s.pressBackButton();
+      s.history.settle();
+    }],
+  ])('gets %s while its handler is set and stays, with its history entry; then back closes it', (_case, back) => {
+    const s = setup();
+    const onBack = vi.fn();
+    act(() => void s.navigator.push(<DialogPage onBack={onBack} />));
+    expect(s.history.entriesBack).toBe(1);
+
+    back(s);
+    expect(onBack).toHaveBeenCalledOnce();
+    expect(shownTitle()).toBe('Dialog page');
+    expect(screen.getByText('dialog closed')).toBeInTheDocument();
+    expect(s.history.entriesBack).toBe(1);
+
+    // The handler is gone with the dialog: back closes the screen as usual.
+    back(s);
+    expect(onBack).toHaveBeenCalledOnce();
+    expect(shownTitle()).toBe('A');
+    expect(s.history.entriesBack).toBe(0);
+  });
+
+  it('leaves a covered screen\'s handler alone: back closes the screen on top', () => {
+    const s = setup();
+    const onBack = vi.fn();
+    act(() => void s.navigator.push(<DialogPage onBack={onBack} />));
+    act(() => void s.navigator.push(<Page name="C" />));
+    s.history.userGo(-1);
+    expect(onBack).not.toHaveBeenCalled();
+    expect(shownTitle()).toBe('Dialog page');
   });
 });
 

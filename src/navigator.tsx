@@ -4,6 +4,7 @@ import {
   useContext,
   useEffect,
   useLayoutEffect,
+  useRef,
   useState,
   type ComponentType,
   type CSSProperties,
@@ -98,6 +99,7 @@ export class Route<A = unknown> {
   readonly element: ReactElement;
   /** The route name it was opened by; undefined for a screen given as an element. */
   readonly name: RouteName | undefined;
+  private _backHandler: (() => void) | null = null;
 
   constructor(
     readonly id: number,
@@ -116,6 +118,15 @@ export class Route<A = unknown> {
   /** False once the route has been popped, replaced or the app was left. */
   get isActive(): boolean {
     return this._active;
+  }
+
+  /** While set, the back action calls this instead of closing the screen (see `useBackHandler`). */
+  get backHandler(): (() => void) | null {
+    return this._backHandler;
+  }
+
+  setBackHandler(handler: (() => void) | null): void {
+    this._backHandler = handler;
   }
 
   close(result?: unknown): void {
@@ -249,10 +260,19 @@ export class AppNavigator extends ChangeNotifier {
     return route.result as Promise<R | undefined>;
   }
 
-  /** The device's back button: one screen back, or out of the app from the first. */
+  /** The device's back button: the top screen's own back handler, else one screen back, or out of the app from the first. */
   back(): void {
+    if (this.topTakesBack()) return;
     if (this.pop()) return;
     this.leave();
+  }
+
+  /** Hands the back action to the top screen's handler, if it has one. */
+  private topTakesBack(): boolean {
+    const handler = this.top?.backHandler;
+    if (!handler) return false;
+    handler();
+    return true;
   }
 
   override dispose(): void {
@@ -285,7 +305,10 @@ export class AppNavigator extends ChangeNotifier {
       return;
     }
     const topDepth = this._routes.length - 1;
-    if (entry.depth < topDepth) {
+    if (entry.depth === topDepth - 1 && this.topTakesBack()) {
+      // The screen stays, so its entry goes back on.
+      this.platform.history.push(this.stateFor(topDepth));
+    } else if (entry.depth < topDepth) {
       this.dropTo(entry.depth);
     } else if (entry.depth > topDepth) {
       // Forward into a screen that was closed: it cannot come back.
@@ -350,6 +373,25 @@ export function useNavigator(): AppNavigator {
 /** The calling screen's route: its arguments, and `isActive` until it is closed. */
 export function useRoute<A = unknown>(): Route<A> {
   return useRouteScope().route as Route<A>;
+}
+
+/**
+ * While `handler` is given, the back action (the browser's or the device's)
+ * calls it instead of closing the calling screen, as long as that screen is
+ * on top: a dialog that must be left in one way only takes the back action.
+ */
+export function useBackHandler(handler: (() => void) | null): void {
+  const route = useRouteScope().route;
+  const latest = useRef(handler);
+  useLayoutEffect(() => {
+    latest.current = handler;
+  });
+  const taking = handler !== null;
+  useEffect(() => {
+    if (!taking) return;
+    route.setBackHandler(() => latest.current?.());
+    return () => route.setBackHandler(null);
+  }, [route, taking]);
 }
 
 /** Whether the calling screen is the one on top. */

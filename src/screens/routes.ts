@@ -27,6 +27,8 @@ export const routes = {
   sales_history: screen(() => import('./sales/sales_history_screen').then((m) => m.SalesHistoryScreen)),
   gate_pass: screen(() => import('./sales/gate_pass_screen').then((m) => m.GatePassScreen)),
   gate_pass_report: screen(() => import('./sales/gate_pass_report_screen').then((m) => m.GatePassReportScreen)),
+  payment_entry: screen(() => import('./vouchers/payment_entry_screen').then((m) => m.PaymentEntryScreen)),
+  receipt_entry: screen(() => import('./vouchers/receipt_entry_screen').then((m) => m.ReceiptEntryScreen)),
   transaction_history: screen<TransactionHistoryScreenProps>(() =>
     import('./vouchers/transaction_history_screen').then((m) => m.TransactionHistoryScreen),
   ),
