@@ -11,6 +11,7 @@ describe('providerEntries', () => {
       'ReceiptProvider',
       'DashboardProvider',
       'ConnectivityProvider',
+      'LedgerProvider',
       'AmcProvider',
       'CreditSummaryProvider',
       'TripProvider',

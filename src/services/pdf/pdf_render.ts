@@ -20,7 +20,10 @@ const HELVETICA: TFontDictionary = {
 
 let maker: Promise<PdfMaker> | null = null;
 
-const inBrowser = () => typeof window !== 'undefined' && typeof document !== 'undefined';
+// A module worker has neither window nor document, but is a browser all the same.
+const inBrowser = () =>
+  (typeof window !== 'undefined' && typeof document !== 'undefined') ||
+  typeof (globalThis as { WorkerGlobalScope?: unknown }).WorkerGlobalScope !== 'undefined';
 
 async function loadBrowserMaker(): Promise<PdfMaker> {
   const [{ default: pdfMake }, { default: helvetica }] = await Promise.all([
