@@ -52,6 +52,9 @@ export const routes = {
   transaction_history: screen<TransactionHistoryScreenProps>(() =>
     import('./vouchers/transaction_history_screen').then((m) => m.TransactionHistoryScreen),
   ),
+  ledger: screen(() => import('./vouchers/ledger_screen').then((m) => m.LedgerScreen)),
+  ledger_list: screen(() => import('./vouchers/ledger_list_screen').then((m) => m.LedgerListScreen)),
+  item_ledger_tabs: screen(() => import('./inventory/item_ledger_tab_screen').then((m) => m.ItemLedgerTabsOnItems)),
 };
 
 export type RouteTable = typeof routes;
