@@ -1,4 +1,4 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonLabel, IonPage, IonSegment, IonSegmentButton, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack, cubeOutline, grid, library } from 'ionicons/icons';
 import { useState } from 'react';
 import { useNavigator } from '../../navigator';
@@ -32,21 +32,25 @@ export function ItemLedgerTabScreen({ initialIndex = 0 }: ItemLedgerTabScreenPro
           </IonTitle>
         </IonToolbar>
         <IonToolbar className="item-ledger-tabbar">
-          <IonSegment value={tab} onIonChange={(e) => setTab(String(e.detail.value))}>
-            <IonSegmentButton value="items" layout="icon-start">
-              <IonIcon icon={cubeOutline} />
-              <IonLabel>Item List</IonLabel>
-            </IonSegmentButton>
-            <IonSegmentButton value="ledgers" layout="icon-start">
-              <IonIcon icon={library} />
-              <IonLabel>Ledger List</IonLabel>
-            </IonSegmentButton>
-          </IonSegment>
+          <div className="item-ledger-tablist" role="tablist">
+            <button type="button" role="tab" aria-selected={tab === 'items'} className="item-ledger-tab" onClick={() => setTab('items')}>
+              <IonIcon icon={cubeOutline} aria-hidden="true" />
+              Item List
+            </button>
+            <button type="button" role="tab" aria-selected={tab === 'ledgers'} className="item-ledger-tab" onClick={() => setTab('ledgers')}>
+              <IonIcon icon={library} aria-hidden="true" />
+              Ledger List
+            </button>
+          </div>
         </IonToolbar>
       </IonHeader>
-      <IonContent scrollY={false}>
-        {tab === 'items' ? <div className="item-ledger-soon">{COMING_SOON}</div> : <LedgerDirectory />}
-      </IonContent>
+      {tab === 'items' ? (
+        <IonContent scrollY={false}>
+          <div className="item-ledger-soon">{COMING_SOON}</div>
+        </IonContent>
+      ) : (
+        <LedgerDirectory />
+      )}
     </IonPage>
   );
 }

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonRefresher, IonRefresherContent, IonSpinner, type RefresherEventDetail } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner, type RefresherEventDetail } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { alertCircleOutline, callOutline, closeCircle, locationOutline, receiptOutline, refresh, search } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -167,7 +167,11 @@ export function LedgerDirectory() {
   }
 
   return (
-    <div className="ledger-directory">
+    <IonContent scrollY={false} className="ledger-directory-content">
+      <IonRefresher slot="fixed" onIonRefresh={(e) => void onRefresh(e)}>
+        <IonRefresherContent />
+      </IonRefresher>
+      <div className="ledger-directory">
       <label className="directory-search">
         <IonIcon icon={search} aria-hidden="true" />
         <input value={query} placeholder="Search by name, code, place, phone, GST…" onChange={(e) => _filterLedgers(e.target.value)} />
@@ -178,13 +182,9 @@ export function LedgerDirectory() {
         )}
       </label>
       {!isLoading && errorMessage === null && <div className="directory-count">{`${shown.length} ledgers`}</div>}
-      <div className="directory-body">
-        <IonRefresher slot="fixed" onIonRefresh={(e) => void onRefresh(e)}>
-          <IonRefresherContent />
-        </IonRefresher>
-        {body}
-      </div>
+      <div className="directory-body">{body}</div>
       <BrandingFooter />
-    </div>
+      </div>
+    </IonContent>
   );
 }

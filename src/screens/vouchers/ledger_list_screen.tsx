@@ -1,4 +1,4 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { IonPage } from '@ionic/react';
 import { library } from 'ionicons/icons';
 import { BackHeader } from '../ui/back_header';
 import { LedgerDirectory } from '../ui/ledger_directory';
@@ -8,9 +8,7 @@ export function LedgerListScreen() {
   return (
     <IonPage>
       <BackHeader title="Ledger List" icon={library} />
-      <IonContent scrollY={false}>
-        <LedgerDirectory />
-      </IonContent>
+      <LedgerDirectory />
     </IonPage>
   );
 }
