@@ -19,7 +19,7 @@ const load = (path: string): Promise<any> => import(new URL(path, import.meta.ur
 
 const size = Number(process.argv[2] ?? 10_000);
 
-export function statementRows(count: number): Record<string, unknown>[] {
+function statementRows(count: number): Record<string, unknown>[] {
   const rows: Record<string, unknown>[] = [];
   const start = new Date(2026, 3, 1).getTime();
   for (let i = 0; i < count; i++) {
@@ -93,9 +93,11 @@ async function main() {
   console.log(`  PDF / baseline             ${(toPdf / baseline).toFixed(2).padStart(9)}      goal at most 0.50`);
   if (process.env.LEDGER_BENCH_BROWSER !== '0') {
     const { browserFigures } = await load('./ledger_statement_browser.ts');
-    const b = await browserFigures(size);
+    const b = await browserFigures(rows);
     console.log(`  reply to first rows (Chromium, phone) ${ms(b.firstRows).padStart(8)}   goal 300 ms`);
-    console.log(`  longest main-thread task during build ${ms(b.longestTask).padStart(8)}   goal under 100 ms`);
+    // Chromium reports only tasks of 50 ms or more.
+    const longest = b.longestTask === 0 ? 'under 50 ms' : ms(b.longestTask);
+    console.log(`  longest main-thread task during build ${longest.padStart(8)}   goal under 100 ms`);
   }
 }
 
