@@ -110,6 +110,10 @@ export const AppColors = {
   success: '#4CAF50',
   /** Amounts paid and other good news in text. */
   successDark: '#2E7D32',
+  /** The pale fill behind a debit balance. */
+  successBackground: '#E8F5E9',
+  /** An account's group label. */
+  groupLabel: '#7B1FA2',
   /** Bars that report success: the connection line, an added item. */
   successBar: '#43A047',
   /** Rejected, out of stock, removing, clearing. */

@@ -12,6 +12,7 @@ describe('providerEntries', () => {
       'DashboardProvider',
       'ConnectivityProvider',
       'JobOrderProvider',
+      'LedgerProvider',
       'AmcProvider',
       'CreditSummaryProvider',
       'TripProvider',

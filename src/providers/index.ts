@@ -9,6 +9,7 @@ import { JobOrderProvider } from './job_orders/job_order_provider';
 import { SalesProvider } from './sales/sales_provider';
 import { StockProvider } from './inventory/stock_provider';
 import { UserProvider } from './core/user_provider';
+import { LedgerProvider } from './vouchers/ledger_provider';
 import { PaymentProvider } from './vouchers/payment_provider';
 import { ReceiptProvider } from './vouchers/receipt_provider';
 import { TripProvider } from './workforce/trip_provider';
@@ -36,6 +37,7 @@ export const providerEntries: readonly ProviderEntry[] = [
   { type: DashboardProvider, create: () => new DashboardProvider() },
   { type: ConnectivityProvider, create: () => new ConnectivityProvider() },
   { type: JobOrderProvider, create: () => new JobOrderProvider() },
+  { type: LedgerProvider, create: () => new LedgerProvider() },
   { type: AmcProvider, create: () => new AmcProvider() },
   { type: CreditSummaryProvider, create: () => new CreditSummaryProvider() },
   { type: TripProvider, create: () => new TripProvider() },

@@ -25,9 +25,9 @@ export const REPORT_TILES: readonly ActionTile[] = [
   },
   { name: 'Counter Report', label: 'Counter Report', icon: APP_ICONS.till, colour: TileColors.blue },
   // Opens with no ledger chosen.
-  { name: 'Account Ledger', label: 'Account Ledger', icon: library, colour: TileColors.purple },
+  { name: 'Account Ledger', label: 'Account Ledger', icon: library, colour: TileColors.purple, target: 'ledger' },
   // Opens on its first tab, the item list.
-  { name: 'Items & Ledgers', label: 'Items & Ledgers', icon: layers, colour: TileColors.cyan },
+  { name: 'Items & Ledgers', label: 'Items & Ledgers', icon: layers, colour: TileColors.cyan, target: 'item_ledger_tabs' },
   { name: 'Generate QR', label: 'Generate QR', icon: qrCode, colour: TileColors.deepOrange, adminOnly: true },
 ];
 
