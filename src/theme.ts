@@ -137,6 +137,9 @@ export const AppColors = {
   infoLight: '#1E88E5',
   /** Services, as against products. */
   service: '#009688',
+  /** The office QR screen: its title bar (to the lighter shade) and print button. */
+  office: '#0D2834',
+  officeLight: '#1A3C4F',
   /** Sending on WhatsApp, and its pressed look. */
   whatsapp: '#25D366',
   whatsappPressed: '#1EBE57',

@@ -1,5 +1,6 @@
 import { Geolocation } from '@capacitor/geolocation';
 import { isNativeApp } from './app_lifecycle';
+import { PlatformException } from './platform_exception';
 
 /**
  * `denied` may still be asked for; `deniedForever` may not (the user must
@@ -35,4 +36,47 @@ export async function requestLocationPermission(): Promise<LocationPermission> {
     // A refusal, or no position once allowed: the state below tells which.
   }
   return checkLocationPermission();
+}
+
+/** A position of the device in degrees. */
+export interface DevicePosition {
+  latitude: number;
+  longitude: number;
+}
+
+/**
+ * Whether the device's location service is on. A browser cannot tell; it
+ * counts as on wherever the browser offers positions at all.
+ */
+export async function isLocationServiceEnabled(): Promise<boolean> {
+  if (!isNativeApp()) return typeof navigator !== 'undefined' && 'geolocation' in navigator;
+  try {
+    await Geolocation.checkPermissions();
+    return true;
+  } catch (error) {
+    // The Android plugin refuses every call while the service is off.
+    return !/location services are not enabled/i.test(error instanceof Error ? error.message : String(error));
+  }
+}
+
+// The longest wait a position request takes; there is no "wait for ever".
+const NO_LIMIT_MS = 0x7fffffff;
+
+const POSITION_ERRORS: Record<number, string> = { 1: 'location_denied', 2: 'location_unavailable', 3: 'location_timeout' };
+
+/** The current position at the best accuracy; raises a PlatformException when there is none within `timeoutMs`. */
+export async function getCurrentPosition(options: { timeoutMs?: number } = {}): Promise<DevicePosition> {
+  try {
+    const position = await Geolocation.getCurrentPosition({
+      enableHighAccuracy: true,
+      timeout: options.timeoutMs ?? NO_LIMIT_MS,
+      maximumAge: 0,
+    });
+    return { latitude: position.coords.latitude, longitude: position.coords.longitude };
+  } catch (error) {
+    // A browser's GeolocationPositionError is no Error: its code and message are read as they are.
+    const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+    const text = typeof message === 'string' && message !== '' ? message : String(error);
+    throw new PlatformException((typeof code === 'number' && POSITION_ERRORS[code]) || 'location_failed', text);
+  }
 }

@@ -13,6 +13,7 @@ describe('providerEntries', () => {
       'ConnectivityProvider',
       'AmcProvider',
       'CreditSummaryProvider',
+      'AttendanceProvider',
     ]);
     // Each entry builds its own type, and payments and receipts are apart.
     const payment = providerEntries[3].create();

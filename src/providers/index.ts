@@ -9,6 +9,7 @@ import { StockProvider } from './inventory/stock_provider';
 import { UserProvider } from './core/user_provider';
 import { PaymentProvider } from './vouchers/payment_provider';
 import { ReceiptProvider } from './vouchers/receipt_provider';
+import { AttendanceProvider } from './workforce/attendance_provider';
 
 interface ProviderEntry {
   type: ProviderType<ChangeNotifier>;
@@ -34,6 +35,7 @@ export const providerEntries: readonly ProviderEntry[] = [
   { type: ConnectivityProvider, create: () => new ConnectivityProvider() },
   { type: AmcProvider, create: () => new AmcProvider() },
   { type: CreditSummaryProvider, create: () => new CreditSummaryProvider() },
+  { type: AttendanceProvider, create: () => new AttendanceProvider() },
 ];
 
 /** Registers every state object in order; none is constructed until first looked up. */

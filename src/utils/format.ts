@@ -94,3 +94,11 @@ export function parseIsoDateTime(text: string): Date {
   if (!date) throw new Error(`Invalid date format: ${text}`);
   return date;
 }
+
+/** A decimal number as typed or stored ("9.98", "-76", "1e2"); null for anything else. */
+export function tryParseDecimal(text: string): number | null {
+  const t = text.trim();
+  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t)) return null;
+  const value = Number(t);
+  return Number.isFinite(value) ? value : null;
+}

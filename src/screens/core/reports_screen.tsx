@@ -28,7 +28,7 @@ export const REPORT_TILES: readonly ActionTile[] = [
   { name: 'Account Ledger', label: 'Account Ledger', icon: library, colour: TileColors.purple },
   // Opens on its first tab, the item list.
   { name: 'Items & Ledgers', label: 'Items & Ledgers', icon: layers, colour: TileColors.cyan },
-  { name: 'Generate QR', label: 'Generate QR', icon: qrCode, colour: TileColors.deepOrange, adminOnly: true },
+  { name: 'Generate QR', label: 'Generate QR', icon: qrCode, colour: TileColors.deepOrange, adminOnly: true, target: 'generate_qr' },
 ];
 
 /** The hub of every report screen the installation lets this user open. */
