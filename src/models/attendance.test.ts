@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Attendance, coordinateText, parseAttendanceTime, parseTwelveHourTime, positionText } from './attendance';
+import { Attendance, coordinateText, isWithinOffice, parseAttendanceTime, parseTwelveHourTime, positionText } from './attendance';
 
 const day = (text: string) => ({ TransactionDate: `${text}T09:30:00.000` });
 
@@ -125,5 +125,32 @@ describe('position text', () => {
   it('joins latitude and longitude with a comma and a blank, and refuses what is no number', () => {
     expect(positionText(9.9816, 76.3)).toBe('9.9816, 76.3');
     expect(() => positionText(Number.NaN, 76.3)).toThrow(RangeError);
+  });
+});
+
+describe('isWithinOffice', () => {
+  const OFFICE = { lat: 9.9816, lon: 76.2999 };
+  // The haversine distance of the point 0.001 degrees north of the office.
+  const north = 12742 * 1000 * Math.asin(Math.sqrt(0.5 - Math.cos(-0.001 * 0.017453292519943295) / 2));
+
+  it.each([
+    ['on the radius', '9.9826,76.2999', north, true],
+    ['just outside', '9.9826,76.2999', north - 0.001, false],
+    ['well inside', '9.9817,76.2999', 100, true],
+    ['a blank after the comma', '9.9816, 76.2999', 0, true],
+    ['blanks around both', ' 9.9816 , 76.2999 ', 0, true],
+    ['no comma', '9.9816 76.2999', 1e9, false],
+    ['words', 'office, gate', 1e9, false],
+    ['one number', '9.9816,', 1e9, false],
+    ['empty', '', 1e9, false],
+    ['missing', null, 1e9, false],
+    ['a third part is not read', '9.9816,76.2999,junk', 0, true],
+  ])('%s: %j within %d m is %s', (_, text, radius, inside) => {
+    expect(isWithinOffice(text, OFFICE.lat, OFFICE.lon, radius)).toBe(inside);
+  });
+
+  it('measures about 111 m for a thousandth of a degree of latitude', () => {
+    expect(north).toBeGreaterThan(111);
+    expect(north).toBeLessThan(111.4);
   });
 });

@@ -2,7 +2,7 @@
 // absent placeholder), with its day status and punch remarks, and the
 // attendance time settings' "HH:mm" form.
 
-import { tryParseIsoDateTime } from '../utils/format';
+import { tryParseDecimal, tryParseIsoDateTime } from '../utils/format';
 import { textFormOf, type QueryRow } from './row_fields';
 
 export type AttendanceStatus = 'SUNDAY' | 'Present' | 'Half Day' | 'Absent';
@@ -82,6 +82,35 @@ export function coordinateText(value: number): string {
 /** The position text of a punch: latitude and longitude joined by ", ". */
 export function positionText(latitude: number, longitude: number): string {
   return `${coordinateText(latitude)}, ${coordinateText(longitude)}`;
+}
+
+/** A stored position text read as its two numbers: split at ",", each piece trimmed; null when it does not read. */
+export function readPositionText(text: string | null | undefined): { latitude: number; longitude: number } | null {
+  if (typeof text !== 'string' || text === '') return null;
+  const pieces = text.split(',');
+  if (pieces.length < 2) return null;
+  const latitude = tryParseDecimal(pieces[0]);
+  const longitude = tryParseDecimal(pieces[1]);
+  return latitude === null || longitude === null ? null : { latitude, longitude };
+}
+
+const DEGREE = 0.017453292519943295;
+
+/**
+ * Whether the position text names a point within `radius` metres of the
+ * office (haversine on a sphere of 12,742 km diameter); a point on the
+ * radius is inside. A missing, empty or unreadable text is not.
+ */
+export function isWithinOffice(text: string | null | undefined, officeLatitude: number, officeLongitude: number, radius: number): boolean {
+  const point = readPositionText(text);
+  if (!point) return false;
+  const { latitude: lat, longitude: lon } = point;
+  const a =
+    0.5 -
+    Math.cos((officeLatitude - lat) * DEGREE) / 2 +
+    (Math.cos(lat * DEGREE) * Math.cos(officeLatitude * DEGREE) * (1 - Math.cos((officeLongitude - lon) * DEGREE))) / 2;
+  const distance = 12742 * 1000 * Math.asin(Math.sqrt(a));
+  return radius >= distance;
 }
 
 // Fixed in the record; the attendance time settings do not move them.

@@ -49,7 +49,7 @@ export interface DevicePosition {
  * counts as on wherever the browser offers positions at all.
  */
 export async function isLocationServiceEnabled(): Promise<boolean> {
-  if (!isNativeApp()) return typeof navigator !== 'undefined' && 'geolocation' in navigator;
+  if (!isNativeApp()) return typeof navigator !== 'undefined' && navigator.geolocation != null;
   try {
     await Geolocation.checkPermissions();
     return true;
@@ -64,19 +64,42 @@ const NO_LIMIT_MS = 0x7fffffff;
 
 const POSITION_ERRORS: Record<number, string> = { 1: 'location_denied', 2: 'location_unavailable', 3: 'location_timeout' };
 
-/** The current position at the best accuracy; raises a PlatformException when there is none within `timeoutMs`. */
+/**
+ * The current position at the best accuracy. With `timeoutMs` a fix that
+ * does not come in time is an error, also where the device ignores the
+ * request's own limit; without it the wait has no limit.
+ */
 export async function getCurrentPosition(options: { timeoutMs?: number } = {}): Promise<DevicePosition> {
+  const limit = options.timeoutMs;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const request = Geolocation.getCurrentPosition({ enableHighAccuracy: true, timeout: limit ?? NO_LIMIT_MS, maximumAge: 0 });
+  // A late answer or failure after the limit is dropped.
+  request.catch(() => {});
+  const expiry =
+    limit === undefined
+      ? null
+      : new Promise<never>((_, reject) => {
+          timer = setTimeout(
+            () => reject(new PlatformException('location_timeout', `No position within ${limit / 1000} seconds`)),
+            limit,
+          );
+        });
   try {
-    const position = await Geolocation.getCurrentPosition({
-      enableHighAccuracy: true,
-      timeout: options.timeoutMs ?? NO_LIMIT_MS,
-      maximumAge: 0,
-    });
+    const position = await (expiry ? Promise.race([request, expiry]) : request);
     return { latitude: position.coords.latitude, longitude: position.coords.longitude };
   } catch (error) {
+    if (error instanceof PlatformException) throw error;
     // A browser's GeolocationPositionError is no Error: its code and message are read as they are.
     const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
     const text = typeof message === 'string' && message !== '' ? message : String(error);
     throw new PlatformException((typeof code === 'number' && POSITION_ERRORS[code]) || 'location_failed', text);
+  } finally {
+    clearTimeout(timer);
   }
+}
+
+/** The cause of a failure to take a position, as a user reads it. */
+export function locationErrorText(error: unknown): string {
+  if (error instanceof Error && error.message !== '') return error.message;
+  return String(error);
 }

@@ -27,6 +27,8 @@ export const routes = {
   gate_pass: screen(() => import('./sales/gate_pass_screen').then((m) => m.GatePassScreen)),
   gate_pass_report: screen(() => import('./sales/gate_pass_report_screen').then((m) => m.GatePassReportScreen)),
   generate_qr: screen(() => import('./workforce/generate_qr_screen').then((m) => m.GenerateQRScreen)),
+  attendance: screen(() => import('./workforce/attendance_screen').then((m) => m.AttendanceScreen)),
+  attendance_report: screen(() => import('./workforce/attendance_report_screen').then((m) => m.AttendanceReportScreen)),
 };
 
 export type RouteTable = typeof routes;

@@ -8,6 +8,8 @@
 import { IonButton } from '@ionic/react';
 import { useNavigator } from '../navigator';
 import { createCodeDetector } from '../platform/scanner';
+import { AttendanceReportScreen } from '../screens/workforce/attendance_report_screen';
+import { AttendanceScreen } from '../screens/workforce/attendance_screen';
 import { GenerateQRScreen } from '../screens/workforce/generate_qr_screen';
 import { HarnessPage, mountHarness } from './harness';
 
@@ -27,6 +29,8 @@ function WorkforceHarness() {
   return (
     <HarnessPage title="Workforce test page">
       <IonButton onClick={() => void navigator.push(<GenerateQRScreen />)}>Open Generate QR</IonButton>
+      <IonButton onClick={() => void navigator.push(<AttendanceScreen />)}>Open Attendance</IonButton>
+      <IonButton onClick={() => void navigator.push(<AttendanceReportScreen />)}>Open Attendance Report</IonButton>
     </HarnessPage>
   );
 }

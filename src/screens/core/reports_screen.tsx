@@ -13,7 +13,7 @@ export const REPORT_TILES: readonly ActionTile[] = [
   { name: 'AMC INFO', label: 'AMC INFO', icon: clipboard, colour: TileColors.orange },
   { name: 'Credit Summary', label: 'Credit Summary', icon: wallet, colour: TileColors.indigo },
   { name: 'Trip Report', label: 'Trip Report', icon: car, colour: TileColors.green },
-  { name: 'Attendance Report', label: 'Attendance Report', icon: APP_ICONS.history, colour: TileColors.purple },
+  { name: 'Attendance Report', label: 'Attendance Report', icon: APP_ICONS.history, colour: TileColors.purple, target: 'attendance_report' },
   { name: 'Salary Certificate', label: 'Salary Certificate', icon: APP_ICONS.requestQuote, colour: TileColors.blue },
   { name: 'Purchase Report', label: 'Purchase Report', icon: receipt, colour: TileColors.teal },
   {

@@ -8,4 +8,5 @@ export const APP_ICONS = {
   history: 'img/icons/history.svg',
   requestQuote: 'img/icons/request_quote.svg',
   till: 'img/icons/till.svg',
+  wrongLocation: 'img/icons/wrong_location.svg',
 } as const;

@@ -25,6 +25,7 @@ import {
 import { errorText, ErrorFormatter } from '../../utils/error_formatter';
 import { tryParseDecimal } from '../../utils/format';
 import { isAdministrator } from '../ui/action_grid';
+import { locationErrorText } from '../../platform/geolocation';
 import { BackHeader } from '../ui/back_header';
 import './generate_qr_screen.css';
 
@@ -122,7 +123,7 @@ function _OfficeQrBody() {
       setLongitude(position.longitude.toFixed(8));
       showBar('Loaded current location coordinates! Click Save to apply.');
     } catch (error) {
-      showBar(`Error getting location: ${ErrorFormatter.format(error)}`);
+      showBar(`Error getting location: ${locationErrorText(error)}`);
     } finally {
       if (route.isActive) setSaving(false);
     }
