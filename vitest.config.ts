@@ -1,15 +1,13 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { seedScheme } from './scripts/vite/seed_scheme.ts';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), seedScheme()],
   test: {
     globals: true,
     environment: 'node',
-    // The colour utilities import their own files without extensions, which
-    // Node cannot resolve; Vite's resolver can, so the theme loads in tests.
-    server: { deps: { inline: ['@material/material-color-utilities'] } },
-    include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'gateway/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'gateway/**/*.test.ts', 'scripts/**/*.test.ts'],
     setupFiles: ['./src/test_setup.ts'],
     reporters: ['default', 'json'],
     outputFile: { json: 'test-results/vitest.json' },

@@ -333,15 +333,11 @@ test('logout asks first; CANCEL keeps the user, LOGOUT forgets them and shows th
   db.assertNoUnexpected();
 });
 
-test('the settings button and a card whose screen is still to come say so in an orange bar', async ({ page, db }) => {
+test('a card whose screen is still to come says so in an orange bar', async ({ page, db }) => {
   answerBooks(db, someBooks());
   await openDashboard(page);
 
-  await screen(page).getByRole('button', { name: 'Settings' }).click();
-  await expect(missingBar(page).locator('.toast-message')).toHaveText('Coming soon');
-  await expect(missingBar(page)).toHaveCount(0, { timeout: 5000 });
-
-  await screen(page).getByText('Physical Stock', { exact: true }).click();
+  await screen(page).getByText('Purchase', { exact: true }).click();
   await expect(missingBar(page).locator('.toast-message')).toHaveText('Coming soon');
   await expect(screen(page)).toBeVisible();
   db.assertNoUnexpected();

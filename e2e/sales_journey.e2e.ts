@@ -603,9 +603,14 @@ test('a catalogue that cannot be read shows the error view; RETRY loads it', asy
   await expect(picker(page).getByRole('button', { name: 'Scan QR / Barcode' })).toBeVisible();
   await page.screenshot({ path: testInfo.outputPath('catalogue-error.png') });
 
-  // Settings are not in the app yet: an orange bar says so.
+  // "Database Settings" opens the settings hub; back from it, the error view is still there.
+  db.on(/FROM MstrSeries WHERE SeriesStatus = 1 ORDER BY SeriesName$|CompanyPhone FROM ConfigCompany$/, () => []);
   await view.getByRole('button', { name: 'Database Settings' }).click();
-  await expect(page.locator('ion-toast.action-toast-missing .toast-message')).toHaveText('Coming soon');
+  const hub = page.locator('.settings-screen');
+  await expect(hub.locator('ion-title')).toHaveText('Settings');
+  await hub.getByRole('button', { name: 'Back' }).click();
+  await expect(hub).toHaveCount(0);
+  await expect(view.locator('.picker-error-text')).toHaveText(/^Error: TypeError/);
 
   // A pull on the error view tries again, and fails again.
   const reads = () => db.statements.filter((st) => normalizeSql(st.sql).includes('FROM MstrService')).length;

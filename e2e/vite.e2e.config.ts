@@ -3,6 +3,7 @@
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
+import { seedScheme } from '../scripts/vite/seed_scheme.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -11,7 +12,7 @@ export const E2E_APP_DIR = fileURLToPath(new URL('../test-results/e2e-app', impo
 
 export default defineConfig({
   root,
-  plugins: [react()],
+  plugins: [react(), seedScheme()],
   logLevel: 'warn',
   build: {
     outDir: E2E_APP_DIR,

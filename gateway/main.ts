@@ -5,6 +5,8 @@ import { ConfigError, configFromEnv } from './config.ts';
 import { consoleLogger } from './logger.ts';
 import { MssqlDriver } from './mssql_driver.ts';
 import { runGateway } from './run.ts';
+import { probeServer } from './sql_probe.ts';
+import { secureContextNote, sqlServerNote } from './start_notes.ts';
 
 async function main(): Promise<void> {
   const config = configFromEnv(process.env);
@@ -14,7 +16,11 @@ async function main(): Promise<void> {
     ca: config.sqlCa,
     idleCloseMs: config.idleCloseMs,
   });
-  await runGateway(config, driver, consoleLogger);
+  const gateway = await runGateway(config, driver, consoleLogger);
+
+  const say = (lines: string[]) => lines.forEach((line) => process.stdout.write(`${line}\n`));
+  say([`The app is served at ${gateway.url}`, ...secureContextNote(config.host, config.tls !== null)]);
+  say(sqlServerNote(await probeServer(config.sqlServers[0]!)));
 }
 
 main().catch((err: unknown) => {

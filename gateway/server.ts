@@ -5,10 +5,8 @@ import { createServer as createHttpsServer } from 'node:https';
 import type { IncomingMessage, Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
-import { extname, sep } from 'node:path';
 import { Hono, type MiddlewareHandler } from 'hono';
 import { createAdaptorServer } from '@hono/node-server';
-import { serveStatic } from '@hono/node-server/serve-static';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { ServerRule } from './config.ts';
 import {
@@ -38,6 +36,7 @@ import { withoutSecrets } from './profile.ts';
 import type { Reply } from './protocol.ts';
 import { failure, frameId } from './protocol.ts';
 import { SqlSession } from './session.ts';
+import { appFiles } from './static_files.ts';
 
 export interface GatewayOptions {
   /** Reaches SQL Server: MssqlDriver in production, ScriptedDriver in tests. */
@@ -117,18 +116,7 @@ function buildApp(staticRoot: string | null, profile: Profile, ownHost: (host: s
   app.get('/health', (c) => c.json({ ok: true }, 200, NO_STORE));
   app.get('/profile.json', (c) => c.json(profile, 200, NO_STORE));
   app.all('/sql', (c) => c.text('WebSocket endpoint', 426));
-  if (staticRoot) {
-    const cacheHeaders = (path: string, c: { header(name: string, value: string): void }) => {
-      // Vite names the files under assets/ by their content; everything else may change in place.
-      c.header('Cache-Control', path.includes(`${sep}assets${sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache');
-    };
-    app.use('*', serveStatic({ root: staticRoot, onFound: cacheHeaders }));
-    // Routes of the app itself; a missing file keeps its 404.
-    app.get('*', async (c, next) => {
-      if (extname(c.req.path) !== '') return next();
-      return serveStatic({ root: staticRoot, path: 'index.html', onFound: cacheHeaders })(c, next);
-    });
-  }
+  if (staticRoot) app.use('*', appFiles(staticRoot));
   app.notFound((c) => c.text('Not found', 404));
   return app;
 }

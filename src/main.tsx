@@ -1,8 +1,11 @@
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app';
-import { navigatorKey } from './navigator';
+import { navigatorKey, preloadRoute } from './navigator';
+import { holdReadsUntil } from './platform/fill_gate';
 import { CustomHttpOverrides } from './platform/http';
+import { registerServiceWorker } from './platform/service_worker';
+import { settingsStoreNow } from './platform/settings_store';
 import { registerProviders } from './providers';
 import { registry } from './providers/registry';
 import { BackgroundService } from './services/workforce/background_service';
@@ -13,12 +16,17 @@ import { NotificationService } from './services/core/notification_service';
 export async function main(): Promise<void> {
   setupIonicReact({ mode: 'md' });
   CustomHttpOverrides.install();
-  // Settings without a screen get their first values before anything reads them.
-  await applyInstallationFill();
+  // Settings without a screen get their first values before anything reads
+  // them: the profile is fetched while the app draws, and reads of the stores
+  // wait for it. A provisioning link leaves the address bar at once.
+  holdReadsUntil(applyInstallationFill({ store: settingsStoreNow() }));
   await NotificationService.init(navigatorKey);
   await BackgroundService.initializeService();
   registerProviders(registry);
   createRoot(document.getElementById('root')!).render(<MyApp />);
+  // The worker's first download of every file waits until the screens the
+  // splash leads to have loaded, so it does not slow them down.
+  void Promise.allSettled([preloadRoute('login'), preloadRoute('dashboard')]).then(registerServiceWorker);
 }
 
 void main();

@@ -315,3 +315,43 @@ describe('screens opened by route name', () => {
     await waitFor(() => expect(shownTitle()).toBe('Login'));
   });
 });
+
+describe('back with a dialog open', () => {
+  it.each([
+    ['the browser back button', (h: FakeHistory, _press: () => void) => h.userGo(-1)],
+    ['the device back button', (h: FakeHistory, press: () => void) => (press(), h.settle())],
+  ])('%s closes the dialog and keeps its screen; the next back closes the screen', (_, goBack) => {
+    const { navigator, history, pressBackButton } = setup();
+    act(() => void navigator.push(<Page name="B" />));
+    const onBack = vi.fn();
+    act(() => void navigator.addBackGuard(onBack));
+
+    goBack(history, pressBackButton);
+    expect(onBack).toHaveBeenCalledOnce();
+    expect(shownTitle()).toBe('B');
+    expect(history.entriesBack).toBe(1);
+
+    goBack(history, pressBackButton);
+    expect(shownTitle()).toBe('A');
+    expect(onBack).toHaveBeenCalledOnce();
+  });
+
+  it('a dialog closed another way takes its history entry with it, once', () => {
+    const { navigator, history } = setup();
+    act(() => void navigator.push(<Page name="B" />));
+    const onBack = vi.fn();
+    let release = () => {};
+    act(() => void (release = navigator.addBackGuard(onBack)));
+    expect(history.entriesBack).toBe(2);
+
+    act(() => release());
+    act(() => release());
+    history.settle();
+    expect(history.entriesBack).toBe(1);
+    expect(shownTitle()).toBe('B');
+
+    history.userGo(-1);
+    expect(shownTitle()).toBe('A');
+    expect(onBack).not.toHaveBeenCalled();
+  });
+});

@@ -4,6 +4,7 @@ import {
   useContext,
   useEffect,
   useLayoutEffect,
+  useRef,
   useState,
   type ComponentType,
   type CSSProperties,
@@ -89,6 +90,11 @@ function RouteLoader({ name, args }: { name: RouteName; args: unknown }) {
 
 type Target<A> = Screen<A> | RouteName;
 
+interface BackGuard {
+  onBack: () => void;
+  live: boolean;
+}
+
 /** One screen on the stack. */
 export class Route<A = unknown> {
   private _active = true;
@@ -165,6 +171,9 @@ export class AppNavigator extends ChangeNotifier {
   // above the entry being left, and browsers may drop the traversal.
   private pendingTraversals = 0;
   private queuedPushes: number[] = [];
+  // Open dialogs that back closes before it closes a screen; each holds a
+  // history entry above the top screen's, so the browser's back lands on it.
+  private guards: BackGuard[] = [];
   private unbind: (() => void)[] = [];
 
   constructor(private readonly platform: NavigatorPlatform = defaultPlatform) {
@@ -249,8 +258,40 @@ export class AppNavigator extends ChangeNotifier {
     return route.result as Promise<R | undefined>;
   }
 
-  /** The device's back button: one screen back, or out of the app from the first. */
+  /**
+   * While a dialog is open, back closes it instead of its screen: `onBack`
+   * runs and the guard is gone. The returned release ends the guard without
+   * running it (the dialog closed another way); calling it again does nothing.
+   */
+  addBackGuard(onBack: () => void): () => void {
+    const guard: BackGuard = { onBack, live: true };
+    this.guards.push(guard);
+    const depth = this._routes.length - 1 + this.guards.length;
+    if (this.pendingTraversals > 0) this.queuedPushes.push(depth);
+    else this.platform.history.push(this.stateFor(depth));
+    return () => {
+      if (!guard.live) return;
+      guard.live = false;
+      this.guards = this.guards.filter((g) => g !== guard);
+      if (this.queuedPushes.pop() !== undefined) return;
+      this.pendingTraversals++;
+      this.platform.history.go(-1);
+    };
+  }
+
+  /** The device's back button: closes an open dialog, else one screen back, or out of the app from the first. */
   back(): void {
+    const guard = this.guards.at(-1);
+    if (guard) {
+      this.guards.pop();
+      guard.live = false;
+      if (this.queuedPushes.pop() === undefined) {
+        this.pendingTraversals++;
+        this.platform.history.go(-1);
+      }
+      guard.onBack();
+      return;
+    }
     if (this.pop()) return;
     this.leave();
   }
@@ -284,11 +325,17 @@ export class AppNavigator extends ChangeNotifier {
       this.platform.history.go(-1);
       return;
     }
-    const topDepth = this._routes.length - 1;
+    // Back from a dialog's entry closes the dialog, not its screen.
+    while (this.guards.length > 0 && entry.depth < this._routes.length - 1 + this.guards.length) {
+      const guard = this.guards.pop()!;
+      guard.live = false;
+      guard.onBack();
+    }
+    const topDepth = this._routes.length - 1 + this.guards.length;
     if (entry.depth < topDepth) {
       this.dropTo(entry.depth);
     } else if (entry.depth > topDepth) {
-      // Forward into a screen that was closed: it cannot come back.
+      // Forward into a screen or dialog that was closed: it cannot come back.
       this.pendingTraversals++;
       this.platform.history.go(topDepth - entry.depth);
     }
@@ -350,6 +397,19 @@ export function useNavigator(): AppNavigator {
 /** The calling screen's route: its arguments, and `isActive` until it is closed. */
 export function useRoute<A = unknown>(): Route<A> {
   return useRouteScope().route as Route<A>;
+}
+
+/** While `active`, back closes the caller's dialog through `onBack` instead of closing its screen. */
+export function useBackGuard(active: boolean, onBack: () => void): void {
+  const navigator = useContext(RouteContext)?.navigator;
+  const latest = useRef(onBack);
+  useEffect(() => {
+    latest.current = onBack;
+  });
+  useEffect(() => {
+    if (!active || !navigator) return;
+    return navigator.addBackGuard(() => latest.current());
+  }, [active, navigator]);
 }
 
 /** Whether the calling screen is the one on top. */

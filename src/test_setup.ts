@@ -1,6 +1,11 @@
-// Ionic needs these browser facilities, which jsdom lacks.
 import '@testing-library/jest-dom/vitest';
+import { setAssetSource } from './platform/assets';
+import { publicFolderAssets } from './test_support/public_assets';
 
+// The app's own files come from public/, as the built app serves them.
+setAssetSource(publicFolderAssets);
+
+// Ionic needs these browser facilities, which jsdom lacks.
 if (typeof window !== 'undefined') {
   if (!window.matchMedia) {
     window.matchMedia = ((query: string) => ({

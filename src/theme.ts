@@ -1,11 +1,5 @@
-import {
-  Hct,
-  MaterialDynamicColors,
-  SchemeTonalSpot,
-  argbFromHex,
-  hexFromArgb,
-  type DynamicColor,
-} from '@material/material-color-utilities';
+// Worked out from the seed while the app is built (scripts/vite/seed_scheme.ts).
+import { scheme as seedScheme, seed } from 'virtual:seed-scheme/4EC2C4';
 
 export interface AppColorScheme {
   primary: string;
@@ -66,7 +60,7 @@ export interface AppThemeData {
   icon: { size: number; color: string };
 }
 
-const SEED = '#4EC2C4';
+const SEED = seed;
 const NAVY = '#082835';
 const SLATE = '#546E7A';
 
@@ -135,6 +129,13 @@ export const AppColors = {
   info: '#1565C0',
   /** The edit mark of a price. */
   infoLight: '#1E88E5',
+  /** Light-blue boxes and fields: a stock figure, a counted quantity. */
+  infoTint: '#E3F2FD',
+  /** The amber notice panel and its text; the night shades stand in under a dark scheme. */
+  notice: '#FFF8E1',
+  noticeInk: '#E65100',
+  noticeNight: '#3A2E12',
+  noticeNightInk: '#FFD54F',
   /** Services, as against products. */
   service: '#009688',
   /** The office QR screen: its title bar (to the lighter shade) and print button. */
@@ -154,6 +155,31 @@ export const AppColors = {
   /** Sending on WhatsApp, and its pressed look. */
   whatsapp: '#25D366',
   whatsappPressed: '#1EBE57',
+  /** Job order statuses: pending, in progress, shipped, completed, cancelled, any other. */
+  jobPending: '#FF9800',
+  jobInProgress: '#2196F3',
+  jobShipped: '#9C27B0',
+  jobCompleted: '#4CAF50',
+  jobCancelled: '#F44336',
+  jobOtherStatus: '#9E9E9E',
+  /** The settings hub's header card: a dark blue-green gradient from the one to the other. */
+  profileStart: '#0F2027',
+  profileEnd: '#2C5364',
+  /** Explanation boxes of the settings pages: their pale blue fill and light blue border. */
+  infoPanel: '#E3F2FD',
+  infoPanelBorder: '#90CAF9',
+  /** The preferences page's save button and its bar. */
+  preferencesAccent: '#009688',
+  /** The job-order settings page's switches, save button and bar. */
+  jobSettingsAccent: '#673AB7',
+  /** The AI key test button's text on its pale blue. */
+  keyTestInk: '#0D47A1',
+  /** The ledger mapping pages' background. */
+  pageTint: '#F8FAFC',
+  /** The trip ledger page's box, field icons, save button and bar. */
+  tripLedgerAccent: '#3F51B5',
+  /** The favourite ledger page's box, stars, save button and bar. */
+  favouriteAccent: '#FFA000',
 } as const;
 
 export type AppColorName = keyof typeof AppColors;
@@ -187,37 +213,9 @@ export function withAlpha(colour: string, alpha: number): string {
   return `rgba(${rgbOf(colour)}, ${alpha})`;
 }
 
-function schemeFromSeed(seed: string): AppColorScheme {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(seed)), false, 0);
-  const hex = (color: DynamicColor) => hexFromArgb(color.getArgb(scheme)).toUpperCase();
-  const c = MaterialDynamicColors;
-  return {
-    primary: hex(c.primary),
-    onPrimary: hex(c.onPrimary),
-    primaryContainer: hex(c.primaryContainer),
-    onPrimaryContainer: hex(c.onPrimaryContainer),
-    secondary: hex(c.secondary),
-    onSecondary: hex(c.onSecondary),
-    secondaryContainer: hex(c.secondaryContainer),
-    onSecondaryContainer: hex(c.onSecondaryContainer),
-    tertiary: hex(c.tertiary),
-    onTertiary: hex(c.onTertiary),
-    error: hex(c.error),
-    onError: hex(c.onError),
-    surface: hex(c.surface),
-    onSurface: hex(c.onSurface),
-    surfaceContainerHighest: hex(c.surfaceContainerHighest),
-    onSurfaceVariant: hex(c.onSurfaceVariant),
-    outline: hex(c.outline),
-    outlineVariant: hex(c.outlineVariant),
-    background: hex(c.background),
-    onBackground: hex(c.onBackground),
-  };
-}
-
 function buildLightTheme(): AppThemeData {
   const colorScheme: AppColorScheme = {
-    ...schemeFromSeed(SEED),
+    ...seedScheme,
     primary: SEED,
     secondary: NAVY,
     surface: '#FFFFFF',

@@ -2,6 +2,8 @@
 // under a non-extractable key; key and sealed values live in IndexedDB, so
 // the clear text never reaches localStorage and the key cannot be exported.
 
+import { readsReady } from './fill_gate';
+
 export type CredentialKey = 'db_pass' | 'gemini_api_key' | 'access_code';
 
 const DB_NAME = 'halvex_secure';
@@ -75,6 +77,8 @@ const slot = (key: CredentialKey) => `cred:${key}`;
 
 export const CredentialStore = {
   async get(key: CredentialKey): Promise<string | null> {
+    // A provisioning link being applied may be about to store this key.
+    await readsReady();
     const sealed = await idbGet<Sealed>(slot(key));
     if (!sealed) return null;
     const clear = await crypto.subtle.decrypt(

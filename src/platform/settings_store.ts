@@ -1,4 +1,5 @@
 import { Preferences } from '@capacitor/preferences';
+import { readsReady } from './fill_gate';
 
 /** Raw text storage under the typed store; the device's preferences by default. */
 export interface PreferencesBackend {
@@ -124,8 +125,14 @@ export class SettingsStore {
 
 let store = new SettingsStore(capacitorBackend);
 
-/** The process-wide store. */
+/** The process-wide store, once the installation's first fill (if one runs) is done. */
 export async function getSettingsStore(): Promise<SettingsStore> {
+  await readsReady();
+  return store;
+}
+
+/** The process-wide store at once: for the fill itself, which must not wait for its own end. */
+export function settingsStoreNow(): SettingsStore {
   return store;
 }
 

@@ -89,14 +89,14 @@ export async function shareText(text: string, subject?: string): Promise<void> {
 }
 
 /**
- * Opens the share sheet with files and a subject; where the browser cannot
- * share files, they are downloaded.
+ * Opens the share sheet with files, a subject and a text to go with them;
+ * where the browser cannot share files, they are downloaded.
  */
-export async function shareFiles(files: readonly SharedFile[], subject?: string): Promise<void> {
+export async function shareFiles(files: readonly SharedFile[], subject?: string, text?: string): Promise<void> {
   const browserFiles = files.map(toBrowserFile);
   if (canShareFiles(browserFiles)) {
     try {
-      await webShare().share!({ files: browserFiles, ...(subject ? { title: subject } : {}) });
+      await webShare().share!({ files: browserFiles, ...(subject ? { title: subject } : {}), ...(text ? { text } : {}) });
       return;
     } catch (error) {
       if (isShareCancelled(error)) return;

@@ -11,9 +11,12 @@ describe('providerEntries', () => {
       'ReceiptProvider',
       'DashboardProvider',
       'ConnectivityProvider',
+      'JobOrderProvider',
       'AmcProvider',
       'CreditSummaryProvider',
       'AttendanceProvider',
+      'TripProvider',
+      'GRNIdpProvider',
     ]);
     // Each entry builds its own type, and payments and receipts are apart.
     const payment = providerEntries[3].create();

@@ -4,12 +4,15 @@ import { AmcProvider } from './receivables/amc_provider';
 import { ConnectivityProvider } from './core/connectivity_provider';
 import { CreditSummaryProvider } from './receivables/credit_summary_provider';
 import { DashboardProvider } from './core/dashboard_provider';
+import { GRNIdpProvider } from './inventory/grn_idp_provider';
+import { JobOrderProvider } from './job_orders/job_order_provider';
 import { SalesProvider } from './sales/sales_provider';
 import { StockProvider } from './inventory/stock_provider';
 import { UserProvider } from './core/user_provider';
 import { PaymentProvider } from './vouchers/payment_provider';
 import { ReceiptProvider } from './vouchers/receipt_provider';
 import { AttendanceProvider } from './workforce/attendance_provider';
+import { TripProvider } from './workforce/trip_provider';
 
 interface ProviderEntry {
   type: ProviderType<ChangeNotifier>;
@@ -33,9 +36,12 @@ export const providerEntries: readonly ProviderEntry[] = [
   { type: ReceiptProvider, create: () => new ReceiptProvider() },
   { type: DashboardProvider, create: () => new DashboardProvider() },
   { type: ConnectivityProvider, create: () => new ConnectivityProvider() },
+  { type: JobOrderProvider, create: () => new JobOrderProvider() },
   { type: AmcProvider, create: () => new AmcProvider() },
   { type: CreditSummaryProvider, create: () => new CreditSummaryProvider() },
   { type: AttendanceProvider, create: () => new AttendanceProvider() },
+  { type: TripProvider, create: () => new TripProvider() },
+  { type: GRNIdpProvider, create: () => new GRNIdpProvider() },
 ];
 
 /** Registers every state object in order; none is constructed until first looked up. */

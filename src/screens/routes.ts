@@ -4,6 +4,12 @@
 
 import type { ComponentType } from 'react';
 import type { BarcodeScannerScreenProps } from './scanning/barcode_scanner_screen';
+import type { BillSeriesSettingsArgs } from './settings/bill_series_settings_page';
+import type { FavouriteLedgerMappingArgs } from './settings/favourite_ledger_mapping_page';
+import type { LedgerMappingSettingsArgs } from './settings/ledger_mapping_settings_page';
+import type { PreferencesSettingsArgs } from './settings/preferences_settings_page';
+import type { SystemInfoSettingsArgs } from './settings/system_info_settings_page';
+import type { TransactionHistoryScreenProps } from './vouchers/transaction_history_screen';
 
 /** Loads one screen; `A` is what it is opened with. */
 export type ScreenLoader<A> = () => Promise<ComponentType<A>>;
@@ -26,6 +32,32 @@ export const routes = {
   sales_history: screen(() => import('./sales/sales_history_screen').then((m) => m.SalesHistoryScreen)),
   gate_pass: screen(() => import('./sales/gate_pass_screen').then((m) => m.GatePassScreen)),
   gate_pass_report: screen(() => import('./sales/gate_pass_report_screen').then((m) => m.GatePassReportScreen)),
+  stock_entry: screen(() => import('./inventory/stock_entry_screen').then((m) => m.StockEntryScreen)),
+  stock_history: screen(() => import('./inventory/stock_history_screen').then((m) => m.StockHistoryScreen)),
+  settings: screen(() => import('./settings/settings_screen').then((m) => m.SettingsScreen)),
+  bill_series_settings: screen<BillSeriesSettingsArgs>(() =>
+    import('./settings/bill_series_settings_page').then((m) => m.BillSeriesSettingsPage),
+  ),
+  preferences_settings: screen<PreferencesSettingsArgs>(() =>
+    import('./settings/preferences_settings_page').then((m) => m.PreferencesSettingsPage),
+  ),
+  job_order_settings: screen(() => import('./settings/job_order_settings_page').then((m) => m.JobOrderSettingsPage)),
+  ledger_mapping_settings: screen<LedgerMappingSettingsArgs>(() =>
+    import('./settings/ledger_mapping_settings_page').then((m) => m.LedgerMappingSettingsPage),
+  ),
+  favourite_ledger_mapping: screen<FavouriteLedgerMappingArgs>(() =>
+    import('./settings/favourite_ledger_mapping_page').then((m) => m.FavouriteLedgerMappingPage),
+  ),
+  system_info_settings: screen<SystemInfoSettingsArgs>(() =>
+    import('./settings/system_info_settings_page').then((m) => m.SystemInfoSettingsPage),
+  ),
+  transaction_history: screen<TransactionHistoryScreenProps>(() =>
+    import('./vouchers/transaction_history_screen').then((m) => m.TransactionHistoryScreen),
+  ),
+  job_order_item_list: screen(() =>
+    import('./job_orders/job_order_item_list_screen').then((m) => m.JobOrderItemListScreen),
+  ),
+  job_order_history: screen(() => import('./job_orders/job_order_history_screen').then((m) => m.JobOrderHistoryScreen)),
   generate_qr: screen(() => import('./workforce/generate_qr_screen').then((m) => m.GenerateQRScreen)),
   attendance: screen(() => import('./workforce/attendance_screen').then((m) => m.AttendanceScreen)),
   attendance_report: screen(() => import('./workforce/attendance_report_screen').then((m) => m.AttendanceReportScreen)),

@@ -40,7 +40,8 @@ async function until(condition: () => boolean): Promise<void> {
 }
 
 function start(device = new FakeDevice()) {
-  const connectivity = new ConnectivityProvider(device);
+  const databaseBack = vi.fn();
+  const connectivity = new ConnectivityProvider(device, databaseBack);
   providers.push(connectivity);
   const seen: { isDbConnected: boolean; hasInternet: boolean; isChecking: boolean }[] = [];
   connectivity.addListener(() =>
@@ -50,7 +51,7 @@ function start(device = new FakeDevice()) {
       isChecking: connectivity.isChecking,
     }),
   );
-  return { connectivity, device, seen };
+  return { connectivity, device, seen, databaseBack };
 }
 
 const selectOnes = () => db.statements.filter((s) => s === 'SELECT 1').length;
@@ -99,7 +100,7 @@ describe('ConnectivityProvider', () => {
       return [{ '': 1 }];
     });
     db.onOpen(() => up);
-    const { connectivity, seen } = start();
+    const { connectivity, seen, databaseBack } = start();
     await elapse(0);
     await until(() => seen.length === 1);
     expect(connectivity).toMatchObject({ isDbConnected: false, hasInternet: true, isChecking: false });
@@ -111,6 +112,8 @@ describe('ConnectivityProvider', () => {
     await elapse(0);
     expect(seen).toHaveLength(1);
 
+    expect(databaseBack).not.toHaveBeenCalled();
+
     up = true;
     await elapse(20_000);
     expect(connectivity.isDbConnected).toBe(true);
@@ -118,6 +121,10 @@ describe('ConnectivityProvider', () => {
       { isDbConnected: false, hasInternet: true, isChecking: false },
       { isDbConnected: true, hasInternet: true, isChecking: false },
     ]);
+    // Back: the queued trip points are sent up once, not at every check after.
+    expect(databaseBack).toHaveBeenCalledTimes(1);
+    await elapse(20_000);
+    expect(databaseBack).toHaveBeenCalledTimes(1);
   });
 
   it('offline: reports no internet and an unreachable database without asking it', async () => {

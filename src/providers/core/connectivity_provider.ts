@@ -15,6 +15,13 @@ export interface ConnectivityPlatform {
 
 const devicePlatform: ConnectivityPlatform = { isOnline: () => isOnline(), onResume: onAppResumed };
 
+/** Trip points queued while the server was out of reach go up as soon as it answers again. */
+function uploadQueuedTripPoints(): void {
+  import('../../services/workforce/trip_service')
+    .then((trips) => trips.syncOfflineLocations())
+    .catch((error: unknown) => console.log(`Error in syncOfflineLocations: ${String(error)}`));
+}
+
 // A stored period below one second would make the timer spin.
 const MIN_PERIOD_SECONDS = 1;
 
@@ -33,7 +40,11 @@ export class ConnectivityProvider extends ChangeNotifier {
   private running: Promise<void> | null = null;
   private stopObserving: (() => void) | null = null;
 
-  constructor(private readonly platform: ConnectivityPlatform = devicePlatform) {
+  constructor(
+    private readonly platform: ConnectivityPlatform = devicePlatform,
+    /** Called, not awaited, when a check finds the database back after it was out of reach. */
+    private readonly onDatabaseBack: () => void = uploadQueuedTripPoints,
+  ) {
     super();
     this._init().catch(reportCheckFailure);
   }
@@ -86,11 +97,13 @@ export class ConnectivityProvider extends ChangeNotifier {
       const online = await this.platform.isOnline();
       // Offline, the database cannot be reached and is not asked.
       const dbConnected = online ? await DatabaseService.checkConnection() : false;
+      const databaseBack = dbConnected && !this.isDbConnected;
       if (dbConnected !== this.isDbConnected || online !== this.hasInternet) {
         this.isDbConnected = dbConnected;
         this.hasInternet = online;
         changed = true;
       }
+      if (databaseBack) this.onDatabaseBack();
     } finally {
       this.isChecking = false;
       this.running = null;

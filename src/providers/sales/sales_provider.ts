@@ -9,6 +9,7 @@
 import type { TDocumentDefinitions } from 'pdfmake/interfaces';
 import type { SalesDetail, SalesHeader } from '../../models/sales';
 import { errorText } from '../../utils/error_formatter';
+import { onDemand } from '../../utils/on_demand';
 import { UserProvider } from '../core/user_provider';
 import { readProvider } from '../registry';
 import { SalesCart } from './sales_cart';
@@ -26,16 +27,6 @@ export {
 
 type SalePosting = typeof import('../../services/sales/sale_posting');
 type BillPrinting = typeof import('../../services/sales/bill_printing');
-
-/** Loads a module once; a load that failed is tried again on the next call. */
-function onDemand<T>(load: () => Promise<T>): () => Promise<T> {
-  let loading: Promise<T> | undefined;
-  return () =>
-    (loading ??= load().catch((error: unknown) => {
-      loading = undefined;
-      throw error;
-    }));
-}
 
 const salePosting = onDemand<SalePosting>(() => import('../../services/sales/sale_posting'));
 const billPrinting = onDemand<BillPrinting>(() => import('../../services/sales/bill_printing'));

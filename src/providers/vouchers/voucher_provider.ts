@@ -1,35 +1,38 @@
 // The voucher being entered, payment or receipt alike: its book and party,
 // the party's balance and open bills with their ticks, the amount, date and
-// narration, the number shown, and the save. `PaymentProvider` and
-// `ReceiptProvider` are this class over their kind.
+// narration, the number shown, and the save; the pages of posted vouchers
+// and the voucher document. `PaymentProvider` and `ReceiptProvider` are this
+// class over their kind.
 //
 // Nothing here raises to its caller: a failure is printed, and the save's
 // failure is also kept in `errorMessage`. The statements and the posting are
-// a chunk of their own, loaded by the first operation that needs them.
+// a chunk of their own, loaded by the first operation that needs them; the
+// document another, loaded when a voucher is first shared.
 
 import { intField, textFormOf } from '../../models/row_fields';
 import { fromPaise, toPaise } from '../../models/sales_cart';
 import { PostingKeyHolder } from '../../services/db/posting_keys';
 import type { VoucherKind } from '../../services/vouchers/voucher_kind';
+import type { VoucherRow } from '../../services/vouchers/voucher_pdf';
 import type { VoucherDraft, VoucherMatch } from '../../services/vouchers/voucher_posting';
 import { errorText } from '../../utils/error_formatter';
 import { formatRupees, tryParseIsoDateTime } from '../../utils/format';
+import { onDemand } from '../../utils/on_demand';
 import { ChangeNotifier } from '../change_notifier';
 import { TextController } from '../text_controller';
 
 type VoucherService = typeof import('../../services/vouchers/voucher_service');
+type VoucherSharing = typeof import('../../services/vouchers/voucher_sharing');
 
-let loading: Promise<VoucherService> | undefined;
-/** The voucher statements, loaded once; a load that failed is tried again next time. */
-function service(): Promise<VoucherService> {
-  return (loading ??= import('../../services/vouchers/voucher_service').catch((error: unknown) => {
-    loading = undefined;
-    throw error;
-  }));
-}
+/** The voucher statements, loaded with the first voucher operation. */
+const service = onDemand<VoucherService>(() => import('../../services/vouchers/voucher_service'));
+/** The voucher document and its sharing, loaded when a voucher is first shared. */
+const sharing = onDemand<VoucherSharing>(() => import('../../services/vouchers/voucher_sharing'));
 
 /** A ledger row as the database returns it (`LedgerNumber`, `LedgerName`, ...). */
 export type LedgerRow = Record<string, unknown>;
+
+export type { VoucherRow };
 
 /** An open bill as the bill query returns it, with its tick and the part of the voucher applied to it. */
 export interface BillRow extends Record<string, unknown> {
@@ -76,6 +79,15 @@ export class VoucherProvider extends ChangeNotifier {
   yearNumber: number | null = null;
   yearStartDate: Date | null = null;
   yearStopDate: Date | null = null;
+
+  // The posted vouchers of the kind, newest first, as far as they are loaded.
+  protected voucherHistory: VoucherRow[] = [];
+  /** Pages of the history loaded. */
+  historyPage = 0;
+  protected voucherHistoryHasMore = true;
+  isLoadingMoreHistory = false;
+  /** Raised by every first-page load; a further page read for an older list is dropped. */
+  private historyGeneration = 0;
 
   /** Set once the user picks a date; from then on the date is the user's. */
   private datePicked = false;
@@ -295,6 +307,83 @@ export class VoucherProvider extends ChangeNotifier {
     this.followToday();
     await this.fetchNextTransactionNumber();
     this.notifyListeners();
+  }
+
+  // ---- the history ---------------------------------------------------------------------------
+
+  /**
+   * Reads the newest page again, replacing the list. A read that fails
+   * changes nothing (list, page count and has-more flag stay), so it is never
+   * taken for an empty history.
+   */
+  protected async fetchHistory(): Promise<void> {
+    const generation = ++this.historyGeneration;
+    this.isLoading = true;
+    this.notifyListeners();
+    try {
+      const { rows, full } = await (await service()).readVoucherHistoryPage(this.kind, 0);
+      if (generation === this.historyGeneration) {
+        this.voucherHistory = rows;
+        this.historyPage = 1;
+        this.voucherHistoryHasMore = full;
+      }
+    } catch (error) {
+      console.log(`Error fetching ${this.kind.name} history: ${errorText(error)}`);
+    } finally {
+      this.isLoading = false;
+      this.notifyListeners();
+    }
+  }
+
+  /**
+   * Appends the next page when another may exist and none is being read. A
+   * read that fails changes nothing, so the next scroll asks for the same page.
+   */
+  protected async fetchMoreHistory(): Promise<void> {
+    if (this.isLoadingMoreHistory || !this.voucherHistoryHasMore) return;
+    const generation = this.historyGeneration;
+    const page = this.historyPage;
+    this.isLoadingMoreHistory = true;
+    this.notifyListeners();
+    try {
+      const { rows, full } = await (await service()).readVoucherHistoryPage(this.kind, page);
+      if (generation === this.historyGeneration) {
+        this.voucherHistory = [...this.voucherHistory, ...rows];
+        this.historyPage = page + 1;
+        this.voucherHistoryHasMore = full;
+      }
+    } catch (error) {
+      console.log(`Error fetching more ${this.kind.name} history: ${errorText(error)}`);
+    } finally {
+      this.isLoadingMoreHistory = false;
+      this.notifyListeners();
+    }
+  }
+
+  // ---- the document ----------------------------------------------------------------------------
+
+  /** Shares the document of a voucher row (a history row or the voucher on screen). Never raises. */
+  async shareHistoryTransactionPDF(row: VoucherRow): Promise<void> {
+    try {
+      await (await sharing()).shareVoucherDocument(this.kind, row);
+    } catch (error) {
+      console.log(`Error sharing PDF: ${errorText(error)}`);
+    }
+  }
+
+  /** Shares the document of the voucher on screen, the one just saved; without a party, nothing. */
+  async generateAndSharePDF(): Promise<void> {
+    const party = this.selectedLedger;
+    if (!party) return;
+    await this.shareHistoryTransactionPDF({
+      TransactionDate: this.transactionDate.toISOString(),
+      TransactionNumber: this.transactionNumber,
+      LedgerName: party.LedgerName,
+      LedgerCode: party.LedgerCode,
+      BookName: this.selectedAccountBook?.LedgerName ?? null,
+      TransactionAmount: this.amount,
+      TransactionRemarks: this.narrationController.text,
+    });
   }
 
   // ---- the save ------------------------------------------------------------------------------

@@ -1,6 +1,7 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useRef, type CSSProperties } from 'react';
 import { preloadRoute, useNavigator, useRoute } from '../../navigator';
+import { msSinceSplashShown, replaceStaticSplash } from '../../platform/boot_splash';
 import { checkLocationPermission, requestLocationPermission } from '../../platform/geolocation';
 import { BackgroundService } from '../../services/workforce/background_service';
 import { AppColors } from '../../theme';
@@ -32,7 +33,9 @@ export async function runSplash(
   // user is not read before the 3 seconds are over.
   for (const next of ['login', 'dashboard'] as const) preloadRoute(next).catch(() => {});
   await askForLocation();
-  await delay(SPLASH_MS);
+  // Counted from the first paint of the splash (the static one of index.html),
+  // so the loading of the app runs inside the 3 seconds.
+  await delay(Math.max(0, SPLASH_MS - msSinceSplashShown()));
   if (isClosed()) return;
   const user = await loadSignedInUser();
   // The read may outlast the user's patience too.
@@ -44,10 +47,12 @@ export function SplashScreen() {
   const navigator = useNavigator();
   const route = useRoute();
   const started = useRef(false);
+  const logo = useRef<HTMLImageElement>(null);
 
   useEffect(() => {
     if (started.current) return;
     started.current = true;
+    replaceStaticSplash(logo.current);
     void runSplash(
       () => !route.isActive,
       (next) => navigator.replaceRoute(route, next),
@@ -58,7 +63,7 @@ export function SplashScreen() {
     <IonPage className="splash-screen">
       <IonContent style={{ '--background': AppColors.surface } as CSSProperties}>
         <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <img src="img/logo-loader.gif" width={200} alt="HALVEX" />
+          <img ref={logo} src="img/logo-loader.gif" width={200} height={200} alt="HALVEX" />
         </div>
       </IonContent>
     </IonPage>

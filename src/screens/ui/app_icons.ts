@@ -4,9 +4,11 @@ export const APP_ICONS = {
   assignmentReturn: 'img/icons/assignment_return.svg',
   cartArrow: 'img/icons/cart_arrow.svg',
   checklist: 'img/icons/checklist.svg',
+  coin: 'img/icons/coin.svg',
   door: 'img/icons/door.svg',
   history: 'img/icons/history.svg',
   requestQuote: 'img/icons/request_quote.svg',
+  storage: 'img/icons/storage.svg',
   till: 'img/icons/till.svg',
   wrongLocation: 'img/icons/wrong_location.svg',
 } as const;

@@ -18,50 +18,19 @@ import {
 } from '../workforce/office_settings_sql';
 import { errorText } from '../../utils/error_formatter';
 import { parseRows } from '../../models/row_fields';
+import { TimeoutException, withinLimit } from '../../utils/time_limit';
+import { readConnectionSettings, serverOf, type ConnectionSettings } from './connection_settings';
 import { schemaSteps } from './schema_migrations';
 import { SETTING_DEFAULTS } from './settings_keys';
+
+export { TimeoutException };
+export type { ConnectionSettings };
 
 export const PRIMARY_CONNECTION = 'primary_connection';
 
 const CONNECT_LIMIT_MS = 5000;
 const READ_LIMIT_MS = 5000;
 const PROBE_LIMIT_MS = 3000;
-
-/** The connection settings, read fresh on every connect. */
-export interface ConnectionSettings {
-  host: string;
-  port: string;
-  database: string;
-  username: string;
-  password: string;
-  instance: string;
-}
-
-/** The app stopped waiting for an answer. */
-export class TimeoutException extends Error {
-  constructor(ms: number) {
-    super(`No answer within ${ms / 1000} seconds`);
-    this.name = 'TimeoutException';
-  }
-}
-
-async function withinLimit<T>(ms: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
-  const controller = new AbortController();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const expiry = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      const error = new TimeoutException(ms);
-      // Tells the connector to forget the request, so a late reply is dropped.
-      controller.abort(error);
-      reject(error);
-    }, ms);
-  });
-  try {
-    return await Promise.race([run(controller.signal), expiry]);
-  } finally {
-    clearTimeout(timer);
-  }
-}
 
 /** False only when the connector is sure the statement never reached the server. */
 function certainlyUndelivered(error: unknown): boolean {
@@ -87,15 +56,7 @@ export class DatabaseService {
   }
 
   static async getSettings(): Promise<ConnectionSettings> {
-    const store = await getSettingsStore();
-    return {
-      host: (await store.getString('db_host')) ?? SETTING_DEFAULTS.db_host,
-      port: (await store.getString('db_port')) ?? SETTING_DEFAULTS.db_port,
-      database: (await store.getString('db_name')) ?? SETTING_DEFAULTS.db_name,
-      username: (await store.getString('db_user')) ?? SETTING_DEFAULTS.db_user,
-      password: (await CredentialStore.get('db_pass')) ?? SETTING_DEFAULTS.db_pass,
-      instance: (await store.getString('db_instance')) ?? SETTING_DEFAULTS.db_instance,
-    };
+    return readConnectionSettings(await getSettingsStore(), () => CredentialStore.get('db_pass'));
   }
 
   /** Closes and reopens the connection from the settings. Never raises. */
@@ -106,10 +67,7 @@ export class DatabaseService {
       await withinLimit(CONNECT_LIMIT_MS, (signal) =>
         DatabaseService.connector.close(PRIMARY_CONNECTION, { signal }),
       );
-      const server =
-        settings.instance !== '' && !settings.host.includes('\\')
-          ? `${settings.host}\\${settings.instance}`
-          : settings.host;
+      const server = serverOf(settings);
       const portText = settings.port.trim();
       if (!/^\d+$/.test(portText)) throw new Error(`Invalid port: ${settings.port}`);
       const port = Number.parseInt(portText, 10);

@@ -50,6 +50,7 @@ export const SETTING_KINDS: Readonly<Record<string, SettingKind>> = {
   job_vehicle_number_mandatory: 'bool',
   last_job_head_id: 'int',
   vps_active_trip_rate: 'double',
+  gemini_base_url: 'text',
   map_embed_url: 'text',
   map_search_url: 'text',
 };

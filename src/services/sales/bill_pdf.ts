@@ -20,7 +20,8 @@ import type {
 } from 'pdfmake/interfaces';
 import type { SalesDetail } from '../../models/sales';
 import { textFormOf } from '../../models/row_fields';
-import { formatAmount } from '../../utils/format';
+import { formatAmount, plainDecimal } from '../../utils/format';
+import { FONT, gap, labelRow, rule } from '../pdf/pdf_pieces';
 
 // ---- inputs ----------------------------------------------------------------
 
@@ -124,13 +125,7 @@ export function amountOf(value: unknown): number {
 
 export const money = (value: number): string => `Rs. ${formatAmount(value)}`;
 
-/** The shortest form that reads back as the same number, always with a fraction: 1.0, 2.5. */
-export function decimalText(value: number): string {
-  const s = String(value);
-  return /^-?\d+$/.test(s) ? `${s}.0` : s;
-}
-
-export const rateText = (rate: number): string => `${decimalText(rate)}%`;
+export const rateText = (rate: number): string => `${plainDecimal(rate)}%`;
 
 // ---- tax grouping ----------------------------------------------------------
 
@@ -163,38 +158,7 @@ const taxOf = (g: RateGroup) => g.cgst + g.sgst + g.igst;
 
 const linesTotal = (lines: readonly SalesDetail[]) => lines.reduce((sum, l) => sum + l.ItemTotalAmount, 0);
 
-// ---- shared pieces ---------------------------------------------------------
-
-const FONT = 'Helvetica';
-
-function rule(width: number, thickness: number, color = '#000000', margin: [number, number] = [2, 2]): Content {
-  return {
-    canvas: [{ type: 'line', x1: 0, y1: thickness / 2, x2: width, y2: thickness / 2, lineWidth: thickness, lineColor: color }],
-    margin: [0, margin[0], 0, margin[1]],
-  };
-}
-
-const gap = (height: number): Content => ({ text: '', margin: [0, height, 0, 0], fontSize: 1 });
-
-interface RowStyle {
-  fontSize: number;
-  bold?: boolean;
-  color?: string;
-}
-
-/** A label at the left edge and its value at the right edge. */
-function labelRow(label: string, value: string, style: RowStyle): ContentColumns {
-  return {
-    columns: [
-      { text: label, width: '*' },
-      { text: value, width: 'auto', alignment: 'right' },
-    ],
-    columnGap: 4,
-    fontSize: style.fontSize,
-    bold: style.bold ?? false,
-    ...(style.color ? { color: style.color } : {}),
-  };
-}
+// ---- column widths --------------------------------------------------------
 
 /** Widths for `ratios` that, with the cell paddings, fill `total` points. */
 function shareWidths(total: number, ratios: readonly number[], paddingPerColumn: number[]): number[] {
@@ -271,7 +235,7 @@ export function buildThermalPage(
     ],
     ...lines.map((line): TableCell[] => [
       { text: line.ItemName },
-      { text: decimalText(line.ItemQuantity), alignment: 'right' },
+      { text: plainDecimal(line.ItemQuantity), alignment: 'right' },
       { text: formatAmount(line.ItemTotalAmount), alignment: 'right' },
     ]),
   ];
@@ -497,7 +461,7 @@ export function buildStandardPage(
         ...lines.map((line, i): TableCell[] => [
           { text: String(i + 1) },
           { text: line.ItemName },
-          { text: decimalText(line.ItemQuantity), alignment: 'right' },
+          { text: plainDecimal(line.ItemQuantity), alignment: 'right' },
           { text: formatAmount(line.ItemUnitRate), alignment: 'right' },
           { text: formatAmount(line.ItemTotalAmount), alignment: 'right' },
         ]),

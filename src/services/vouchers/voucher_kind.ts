@@ -5,6 +5,8 @@
 export interface VoucherKind {
   /** `TransTypeNumber`: 12 payment, 11 receipt. */
   type: number;
+  /** The kind in console lines: "Error fetching payment history: ". */
+  name: 'payment' | 'receipt';
   /**
    * The party's column in the posting lines offered as its open bills: the
    * party credited (payment: what the company owes) or debited (receipt: what
@@ -21,6 +23,7 @@ export interface VoucherKind {
 
 export const PAYMENT_VOUCHER: VoucherKind = {
   type: 12,
+  name: 'payment',
   billSide: 'LedgerNumberHead',
   openingColumn: 'CreditAmount',
   leftOutType: 12,
@@ -29,6 +32,7 @@ export const PAYMENT_VOUCHER: VoucherKind = {
 
 export const RECEIPT_VOUCHER: VoucherKind = {
   type: 11,
+  name: 'receipt',
   billSide: 'LedgerNumberBook',
   openingColumn: 'DebitAmount',
   leftOutType: 11,

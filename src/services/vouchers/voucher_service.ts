@@ -11,6 +11,8 @@ import {
   LEDGER_SEARCH_SQL,
   nextNumberSql,
   pendingBillsSql,
+  VOUCHER_HISTORY_PAGE_SIZE,
+  voucherHistorySql,
   YEAR_SETTINGS_SQL,
 } from './voucher_sql';
 
@@ -35,3 +37,9 @@ export const readLedgerBalance = (ledgerNumber: number): Rows =>
 
 export const readPendingBills = (kind: VoucherKind, ledgerNumber: number): Rows =>
   readRows(pendingBillsSql(kind), bindParams(sqlParams.bigint(ledgerNumber)));
+
+/** One page of the kind's posted vouchers, newest first, and whether it was a full page (so another may follow). */
+export async function readVoucherHistoryPage(kind: VoucherKind, page: number): Promise<{ rows: Record<string, unknown>[]; full: boolean }> {
+  const rows = await readRows(voucherHistorySql(kind, page));
+  return { rows, full: rows.length === VOUCHER_HISTORY_PAGE_SIZE };
+}

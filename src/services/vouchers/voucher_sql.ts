@@ -104,3 +104,23 @@ LEFT JOIN TransLedgerMain lm ON lm.TransHeadNumber = AccTransMatching.TransHeadN
 WHERE ISNULL(AccTransMatching.TransactionAmount, 0) - ISNULL(AccTransDetails.PaidAmountPrevious, 0) > ${kind.leastOpen}
 ORDER BY AccTransMatching.TransactionDate`;
 }
+
+export const VOUCHER_HISTORY_PAGE_SIZE = 50;
+
+/**
+ * One page of the kind's posted vouchers, newest first: the party is the
+ * head's `LedgerNumberHead` and the book its `LedgerNumberBook`, for both
+ * kinds, and a voucher whose party or book ledger is gone is not listed.
+ * The page number is ours, never outside input.
+ */
+export function voucherHistorySql(kind: VoucherKind, page: number): string {
+  if (!Number.isSafeInteger(page) || page < 0) throw new RangeError(`Not a page number: ${page}`);
+  return `SELECT h.TransHeadNumber, h.TransactionNumber, h.TransactionDate, l.LedgerName, b.LedgerName AS BookName,
+    l.LedgerCode, h.TransactionAmount, CAST(h.TransactionRemarks AS NVARCHAR(4000)) AS TransactionRemarks
+FROM TransLedgerMain h
+INNER JOIN MstrLedger l ON h.LedgerNumberHead = l.LedgerNumber
+INNER JOIN MstrLedger b ON h.LedgerNumberBook = b.LedgerNumber
+WHERE h.TransTypeNumber = ${kind.type}
+ORDER BY h.TransHeadNumber DESC
+OFFSET ${page * VOUCHER_HISTORY_PAGE_SIZE} ROWS FETCH NEXT ${VOUCHER_HISTORY_PAGE_SIZE} ROWS ONLY`;
+}
