@@ -2,7 +2,7 @@
 // absent placeholder), with its day status and punch remarks, and the
 // attendance time settings' "HH:mm" form.
 
-import { tryParseDecimal, tryParseIsoDateTime } from '../utils/format';
+import { shortestDecimal, tryParseDecimal, tryParseIsoDateTime } from '../utils/format';
 import { textFormOf, type QueryRow } from './row_fields';
 
 export type AttendanceStatus = 'SUNDAY' | 'Present' | 'Half Day' | 'Absent';
@@ -64,19 +64,7 @@ export function isEarlierThan(a: ClockTime, b: ClockTime): boolean {
  */
 export function coordinateText(value: number): string {
   if (!Number.isFinite(value)) throw new RangeError(`Not a coordinate: ${value}`);
-  let text = String(value);
-  const exponent = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
-  if (exponent) {
-    // Very small or large values come out in exponent form; written out in full.
-    const [, sign, lead, rest = '', power] = exponent;
-    const digits = lead + rest;
-    const point = 1 + Number(power);
-    text =
-      point <= 0
-        ? `${sign}0.${'0'.repeat(-point)}${digits}`
-        : `${sign}${digits.padEnd(point, '0').slice(0, point)}.${digits.slice(point) || '0'}`;
-  }
-  return text.includes('.') ? text : `${text}.0`;
+  return shortestDecimal(value);
 }
 
 /** The position text of a punch: latitude and longitude joined by ", ". */

@@ -6,6 +6,7 @@
 import type { TDocumentDefinitions } from 'pdfmake/interfaces';
 import { getSettingsStore } from '../../platform/settings_store';
 import { formatDatePattern } from '../../utils/format';
+import { FONT, gap } from '../pdf/pdf_pieces';
 import { renderPdf } from '../pdf/pdf_render';
 
 export const OFFICE_ATTENDANCE_TYPE = 'OFFICE_ATTENDANCE';
@@ -56,8 +57,9 @@ const GAPS = { afterCompany: 10, aroundCode: 40, afterNote: 10 };
  * column centred both ways.
  */
 export function officeQrDocument(companyName: string, qrText: string, printedAt: Date): TDocumentDefinitions {
+  // Each gap is a 1-point line below its space.
   const height =
-    (SIZES.company + SIZES.title + SIZES.note + SIZES.stamp) * LINE_HEIGHT +
+    (SIZES.company + SIZES.title + SIZES.note + SIZES.stamp + 4) * LINE_HEIGHT +
     GAPS.afterCompany + 2 * GAPS.aroundCode + GAPS.afterNote + QR_SIZE;
   const top = Math.max(0, (A4.height - 2 * MARGIN - height) / 2);
   return {
@@ -65,20 +67,19 @@ export function officeQrDocument(companyName: string, qrText: string, printedAt:
     pageOrientation: 'portrait',
     pageMargins: MARGIN,
     info: { title: 'Document' },
-    defaultStyle: { font: 'Helvetica' },
+    defaultStyle: { font: FONT },
     content: [
       {
         stack: [
           { text: companyName, fontSize: SIZES.company, bold: true },
-          { text: 'OFFICE ATTENDANCE', fontSize: SIZES.title, margin: [0, GAPS.afterCompany, 0, 0] },
-          { qr: qrText, fit: QR_SIZE, eccLevel: 'L', foreground: '#000000', margin: [0, GAPS.aroundCode, 0, 0] },
-          { text: 'Please scan this code using the HALVEX App', fontSize: SIZES.note, margin: [0, GAPS.aroundCode, 0, 0] },
-          {
-            text: `Generated on ${formatDatePattern(printedAt, 'yyyy-MM-dd HH:mm:ss')}`,
-            fontSize: SIZES.stamp,
-            color: GREY,
-            margin: [0, GAPS.afterNote, 0, 0],
-          },
+          gap(GAPS.afterCompany),
+          { text: 'OFFICE ATTENDANCE', fontSize: SIZES.title },
+          gap(GAPS.aroundCode),
+          { qr: qrText, fit: QR_SIZE, eccLevel: 'L', foreground: '#000000' },
+          gap(GAPS.aroundCode),
+          { text: 'Please scan this code using the HALVEX App', fontSize: SIZES.note },
+          gap(GAPS.afterNote),
+          { text: `Generated on ${formatDatePattern(printedAt, 'yyyy-MM-dd HH:mm:ss')}`, fontSize: SIZES.stamp, color: GREY },
         ],
         alignment: 'center',
         margin: [0, top, 0, 0],
