@@ -15,6 +15,7 @@ describe('providerEntries', () => {
       'LedgerProvider',
       'AmcProvider',
       'CreditSummaryProvider',
+      'AttendanceProvider',
       'TripProvider',
       'GRNIdpProvider',
     ]);

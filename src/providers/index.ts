@@ -12,6 +12,7 @@ import { UserProvider } from './core/user_provider';
 import { LedgerProvider } from './vouchers/ledger_provider';
 import { PaymentProvider } from './vouchers/payment_provider';
 import { ReceiptProvider } from './vouchers/receipt_provider';
+import { AttendanceProvider } from './workforce/attendance_provider';
 import { TripProvider } from './workforce/trip_provider';
 
 interface ProviderEntry {
@@ -40,6 +41,7 @@ export const providerEntries: readonly ProviderEntry[] = [
   { type: LedgerProvider, create: () => new LedgerProvider() },
   { type: AmcProvider, create: () => new AmcProvider() },
   { type: CreditSummaryProvider, create: () => new CreditSummaryProvider() },
+  { type: AttendanceProvider, create: () => new AttendanceProvider() },
   { type: TripProvider, create: () => new TripProvider() },
   { type: GRNIdpProvider, create: () => new GRNIdpProvider() },
 ];

@@ -13,7 +13,7 @@ export const REPORT_TILES: readonly ActionTile[] = [
   { name: 'AMC INFO', label: 'AMC INFO', icon: clipboard, colour: TileColors.orange },
   { name: 'Credit Summary', label: 'Credit Summary', icon: wallet, colour: TileColors.indigo },
   { name: 'Trip Report', label: 'Trip Report', icon: car, colour: TileColors.green },
-  { name: 'Attendance Report', label: 'Attendance Report', icon: APP_ICONS.history, colour: TileColors.purple },
+  { name: 'Attendance Report', label: 'Attendance Report', icon: APP_ICONS.history, colour: TileColors.purple, target: 'attendance_report' },
   { name: 'Salary Certificate', label: 'Salary Certificate', icon: APP_ICONS.requestQuote, colour: TileColors.blue },
   { name: 'Purchase Report', label: 'Purchase Report', icon: receipt, colour: TileColors.teal },
   {
@@ -28,7 +28,7 @@ export const REPORT_TILES: readonly ActionTile[] = [
   { name: 'Account Ledger', label: 'Account Ledger', icon: library, colour: TileColors.purple, target: 'ledger' },
   // Opens on its first tab, the item list.
   { name: 'Items & Ledgers', label: 'Items & Ledgers', icon: layers, colour: TileColors.cyan, target: 'item_ledger_tabs' },
-  { name: 'Generate QR', label: 'Generate QR', icon: qrCode, colour: TileColors.deepOrange, adminOnly: true },
+  { name: 'Generate QR', label: 'Generate QR', icon: qrCode, colour: TileColors.deepOrange, adminOnly: true, target: 'generate_qr' },
 ];
 
 /** The hub of every report screen the installation lets this user open. */

@@ -10,4 +10,5 @@ export const APP_ICONS = {
   requestQuote: 'img/icons/request_quote.svg',
   storage: 'img/icons/storage.svg',
   till: 'img/icons/till.svg',
+  wrongLocation: 'img/icons/wrong_location.svg',
 } as const;
