@@ -52,6 +52,8 @@ export const routes = {
   transaction_history: screen<TransactionHistoryScreenProps>(() =>
     import('./vouchers/transaction_history_screen').then((m) => m.TransactionHistoryScreen),
   ),
+  credit_summary: screen(() => import('./receivables/credit_summary_screen').then((m) => m.CreditSummaryScreen)),
+  amc_info: screen(() => import('./receivables/amc_info_screen').then((m) => m.AmcInfoScreen)),
 };
 
 export type RouteTable = typeof routes;
