@@ -91,7 +91,12 @@ function _buildTable(rows: readonly CreditSummary[], receivables: boolean): Cont
     fontSize: 10,
     alignment,
   });
-  const cell = (text: string, alignment: 'left' | 'right' = 'left'): TableCell => ({ text, fontSize: 9, alignment });
+  const cell = (text: string, alignment: 'left' | 'right' = 'left'): TableCell => ({
+    text,
+    fontSize: 9,
+    alignment,
+    verticalAlignment: 'middle',
+  });
   const body: TableCell[][] = [
     [heading('Sl.'), heading('Customer Name'), heading('Phone Number'), heading('Address'), heading('Balance', 'right')],
     ...rows.map((row, i) => [
