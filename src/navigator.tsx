@@ -403,7 +403,9 @@ export function useRoute<A = unknown>(): Route<A> {
 export function useBackGuard(active: boolean, onBack: () => void): void {
   const navigator = useContext(RouteContext)?.navigator;
   const latest = useRef(onBack);
-  latest.current = onBack;
+  useEffect(() => {
+    latest.current = onBack;
+  });
   useEffect(() => {
     if (!active || !navigator) return;
     return navigator.addBackGuard(() => latest.current());

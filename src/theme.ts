@@ -129,11 +129,25 @@ export const AppColors = {
   info: '#1565C0',
   /** The edit mark of a price. */
   infoLight: '#1E88E5',
+  /** Light-blue boxes and fields: a stock figure, a counted quantity. */
+  infoTint: '#E3F2FD',
+  /** The amber notice panel and its text; the night shades stand in under a dark scheme. */
+  notice: '#FFF8E1',
+  noticeInk: '#E65100',
+  noticeNight: '#3A2E12',
+  noticeNightInk: '#FFD54F',
   /** Services, as against products. */
   service: '#009688',
   /** Sending on WhatsApp, and its pressed look. */
   whatsapp: '#25D366',
   whatsappPressed: '#1EBE57',
+  /** Job order statuses: pending, in progress, shipped, completed, cancelled, any other. */
+  jobPending: '#FF9800',
+  jobInProgress: '#2196F3',
+  jobShipped: '#9C27B0',
+  jobCompleted: '#4CAF50',
+  jobCancelled: '#F44336',
+  jobOtherStatus: '#9E9E9E',
   /** The settings hub's header card: a dark blue-green gradient from the one to the other. */
   profileStart: '#0F2027',
   profileEnd: '#2C5364',

@@ -1,8 +1,10 @@
 // The sales catalogue at shop scale: time per keystroke of the search,
 // the search index's build, the catalogue load (`fetchItems`) and the size
 // of its offline copy, on generated catalogues of 5,000 to 200,000
-// products. Run with `npx tsx scripts/bench/catalogue_search.ts` (sizes may
-// be given: `... catalogue_search.ts 5000 50000`).
+// products; then the job catalogue's time per keystroke at 5,000, 20,000
+// and 50,000 items. Run with `npx tsx scripts/bench/catalogue_search.ts`
+// (sizes may be given: `... catalogue_search.ts 5000 50000`; they apply to
+// both).
 //
 // Baseline, measured in the same run on the same catalogue: the plain rule
 // the index replaced (each item's search text prepared at load, then one pass
@@ -12,7 +14,9 @@
 //
 // Goals at 50,000 products: a keystroke mean of at most 1 ms and p95 of at
 // most 2 ms; the index built in under 150 ms; the load in at most a third
-// of the baseline's time. The load ends when the list can be shown; the
+// of the baseline's time. The job catalogue: at most 2 ms a keystroke at
+// 50,000 items, its search texts prepared once per load; its baseline is
+// its rule as written, each item's search text built on every keystroke. The load ends when the list can be shown; the
 // index is then built in slices while the app is idle (or at once by the
 // first search), so both are printed, apart and together.
 
@@ -43,11 +47,15 @@ interface Sales {
   filterItems(query: string): void;
   readonly items: Item[];
 }
+interface JobOrders extends Sales {
+  clearSearch(): void;
+}
 interface Search {
   prepare(): boolean;
 }
 interface AppModules {
   SalesProvider: new () => Sales;
+  JobOrderProvider: new () => JobOrders;
   CatalogueSearch: new (items: Item[], textOf: (item: Item) => string) => Search;
   itemSearchText(item: Item): string;
   itemsFromCatalogueRows(rows: Row[]): Item[];
@@ -69,6 +77,7 @@ async function appModules(): Promise<AppModules> {
   const modules = await Promise.all(
     [
       '../../src/providers/sales/sales_provider.ts',
+      '../../src/providers/job_orders/job_order_provider.ts',
       '../../src/models/catalogue_search.ts',
       '../../src/models/item.ts',
       '../../src/models/row_fields.ts',
@@ -327,19 +336,71 @@ async function measure(app: AppModules, items: number): Promise<SizeReport> {
   };
 }
 
+/** One keystroke of the job catalogue's rule as written: every item's search text built, then tested. */
+function jobPlainKeystroke(items: Item[], search: string): Item[] {
+  if (search === '') return items;
+  const words = search.toLowerCase().split(' ').filter((w) => w !== '');
+  return items.filter((item) => {
+    const text = plainSearchText(item);
+    return words.every((w) => text.includes(w));
+  });
+}
+
+async function measureJob(app: AppModules, items: number): Promise<SizeReport> {
+  const rows = catalogueRows(items);
+  const db = new app.ScriptedConnector().on('FROM MstrItems i', rows).on(() => true, []);
+  app.DatabaseService.setConnector(db);
+  app.setSettingsBackend(new app.MemoryPreferences());
+  const job = new app.JobOrderProvider();
+  await job.fetchItems();
+  await app.offlineCopiesSettled();
+  const catalogue = job.allItems;
+
+  const newKeystroke = (q: string) => {
+    job.filterItems(q);
+    void job.items.length;
+  };
+  const oldKeystroke = (q: string) => void jobPlainKeystroke(catalogue, q).length;
+  // The first search after the load prepares the search texts; it is timed on its own.
+  const firstSearch = timed(() => newKeystroke('f'));
+  job.clearSearch();
+  const rounds = 20;
+  keystrokes(newKeystroke, 3);
+  keystrokes(oldKeystroke, 1);
+  const fresh = keystrokes(newKeystroke, rounds);
+  const plain = keystrokes(oldKeystroke, Math.max(2, Math.round(100_000 / items)));
+  const all = [...fresh.typing, ...fresh.deleting, ...fresh.noMatch];
+  const allPlain = [...plain.typing, ...plain.deleting, ...plain.noMatch];
+  const count = catalogue.reduce((n, i) => n + i.batches.length, 0);
+  return {
+    lines: [
+      `${items.toLocaleString('en-US')} items (${count.toLocaleString('en-US')} batches)`,
+      `  typing a six-letter word:  ${show(figures(fresh.typing)).padEnd(30)} baseline ${show(figures(plain.typing))}`,
+      `  deleting it:               ${show(figures(fresh.deleting)).padEnd(30)} baseline ${show(figures(plain.deleting))}`,
+      `  a word matching nothing:   ${show(figures(fresh.noMatch)).padEnd(30)} baseline ${show(figures(plain.noMatch))}`,
+      `  every keystroke:           ${show(figures(all)).padEnd(30)} baseline ${show(figures(allPlain))}`,
+      `  first search after a load: ${ms(firstSearch)} (prepares the search texts, once per load)`,
+    ],
+  };
+}
+
 async function main(): Promise<void> {
   const app = await appModules();
   const sizes = process.argv.slice(2).map(Number).filter((n) => n > 0);
   const log = console.log;
   console.log = () => {}; // the loaders' own diagnostics
   const reports: SizeReport[] = [];
+  const jobReports: SizeReport[] = [];
   try {
     for (const items of sizes.length > 0 ? sizes : [5_000, 20_000, 50_000, 200_000]) reports.push(await measure(app, items));
+    for (const items of sizes.length > 0 ? sizes : [5_000, 20_000, 50_000]) jobReports.push(await measureJob(app, items));
   } finally {
     console.log = log;
   }
   console.log(`Sales catalogue at shop scale (Node ${process.version}); baseline: the plain rule and the load before, same run`);
   for (const report of reports) for (const line of report.lines) console.log(line);
+  console.log('Job catalogue, per keystroke (goal: 2 ms at 50,000 items); baseline: its rule as written, same run');
+  for (const report of jobReports) for (const line of report.lines) console.log(line);
 }
 
 await main();

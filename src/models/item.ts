@@ -157,10 +157,14 @@ function itemFromRow(row: QueryRow, itemNumber: number, batch: ItemBatch): Item 
 /**
  * Builds a catalogue from its rows: the first row of an item number makes the
  * item, each later row adds its batch unless the item already has a batch of
- * that number. Items keep the order their numbers first appeared in.
- * Raises on the first row with a value of the wrong kind.
+ * that number (with `keepRepeatedBatches`, every row adds its batch). Items
+ * keep the order their numbers first appeared in. Raises on the first row
+ * with a value of the wrong kind.
  */
-export function itemsFromCatalogueRows(rows: readonly QueryRow[]): Item[] {
+export function itemsFromCatalogueRows(
+  rows: readonly QueryRow[],
+  { keepRepeatedBatches = false }: { keepRepeatedBatches?: boolean } = {},
+): Item[] {
   const byNumber = new Map<number, Item>();
   for (const row of rows) {
     const itemNumber = intField(row, 'ItemNumber', null);
@@ -169,9 +173,29 @@ export function itemsFromCatalogueRows(rows: readonly QueryRow[]): Item[] {
     const item = byNumber.get(itemNumber);
     if (!item) {
       byNumber.set(itemNumber, itemFromRow(row, itemNumber, batch));
-    } else if (!item.batches.some((b) => b.BatchNumber === batch.BatchNumber)) {
+    } else if (keepRepeatedBatches || !item.batches.some((b) => b.BatchNumber === batch.BatchNumber)) {
       item.batches.push(batch);
     }
   }
   return [...byNumber.values()];
+}
+
+/** Where an extra bar code of `MstrItemCodes` points; either part may be null. */
+export interface ItemCodeTarget {
+  ItemNumber: number | null;
+  BatchNumber: number | null;
+}
+
+/** The extra bar codes of `MstrItemCodes` rows; empty codes are skipped, a later row of a code wins. */
+export function itemCodesFrom(rows: readonly QueryRow[]): Map<string, ItemCodeTarget> {
+  const codes = new Map<string, ItemCodeTarget>();
+  for (const row of rows) {
+    const code = textFormOf(row.ItemCode) ?? '';
+    if (code === '') continue;
+    codes.set(code, {
+      ItemNumber: intField(row, 'ItemNumber', null),
+      BatchNumber: intField(row, 'BatchNumber', null),
+    });
+  }
+  return codes;
 }

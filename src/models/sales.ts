@@ -132,14 +132,28 @@ export type CustomerRow = Record<string, unknown> & {
   ledgerwhatsappnumber: string;
 };
 
-/** Copies a customer row and adds its normalised phone, address and WhatsApp keys. */
-export function customerFromRow(row: QueryRow): CustomerRow {
+/**
+ * Copies a customer row with its normalised phone ("MobileNumber", the first
+ * present of `phoneKeys`) and address ("Address1": house, place and post
+ * joined, else "Address1" or "Address"), each empty text when absent.
+ */
+export function withPhoneAndAddress(
+  row: QueryRow,
+  phoneKeys: readonly string[],
+): Record<string, unknown> & { MobileNumber: string; Address1: string } {
   const part = (key: string) => textFormOf(row[key]) ?? '';
   const joined = `${part('HouseName')} ${part('LedgerPlace')} ${part('ledgerpost')}`.trim();
   return {
     ...row,
-    MobileNumber: textFormOf(firstPresent(row, ['PhoneNumber', 'MobileNumber', 'MobileNo', 'Mobile'])) ?? '',
+    MobileNumber: textFormOf(firstPresent(row, phoneKeys)) ?? '',
     Address1: joined !== '' ? joined : (textFormOf(firstPresent(row, ['Address1', 'Address'])) ?? ''),
-    ledgerwhatsappnumber: part('ledgerwhatsappnumber'),
+  };
+}
+
+/** Copies a customer row and adds its normalised phone, address and WhatsApp keys. */
+export function customerFromRow(row: QueryRow): CustomerRow {
+  return {
+    ...withPhoneAndAddress(row, ['PhoneNumber', 'MobileNumber', 'MobileNo', 'Mobile']),
+    ledgerwhatsappnumber: textFormOf(row.ledgerwhatsappnumber) ?? '',
   };
 }

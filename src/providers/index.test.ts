@@ -11,6 +11,7 @@ describe('providerEntries', () => {
       'ReceiptProvider',
       'DashboardProvider',
       'ConnectivityProvider',
+      'JobOrderProvider',
       'AmcProvider',
       'CreditSummaryProvider',
       'TripProvider',

@@ -5,6 +5,7 @@ import { ConnectivityProvider } from './core/connectivity_provider';
 import { CreditSummaryProvider } from './receivables/credit_summary_provider';
 import { DashboardProvider } from './core/dashboard_provider';
 import { GRNIdpProvider } from './inventory/grn_idp_provider';
+import { JobOrderProvider } from './job_orders/job_order_provider';
 import { SalesProvider } from './sales/sales_provider';
 import { StockProvider } from './inventory/stock_provider';
 import { UserProvider } from './core/user_provider';
@@ -34,6 +35,7 @@ export const providerEntries: readonly ProviderEntry[] = [
   { type: ReceiptProvider, create: () => new ReceiptProvider() },
   { type: DashboardProvider, create: () => new DashboardProvider() },
   { type: ConnectivityProvider, create: () => new ConnectivityProvider() },
+  { type: JobOrderProvider, create: () => new JobOrderProvider() },
   { type: AmcProvider, create: () => new AmcProvider() },
   { type: CreditSummaryProvider, create: () => new CreditSummaryProvider() },
   { type: TripProvider, create: () => new TripProvider() },

@@ -32,6 +32,8 @@ export const routes = {
   sales_history: screen(() => import('./sales/sales_history_screen').then((m) => m.SalesHistoryScreen)),
   gate_pass: screen(() => import('./sales/gate_pass_screen').then((m) => m.GatePassScreen)),
   gate_pass_report: screen(() => import('./sales/gate_pass_report_screen').then((m) => m.GatePassReportScreen)),
+  stock_entry: screen(() => import('./inventory/stock_entry_screen').then((m) => m.StockEntryScreen)),
+  stock_history: screen(() => import('./inventory/stock_history_screen').then((m) => m.StockHistoryScreen)),
   settings: screen(() => import('./settings/settings_screen').then((m) => m.SettingsScreen)),
   bill_series_settings: screen<BillSeriesSettingsArgs>(() =>
     import('./settings/bill_series_settings_page').then((m) => m.BillSeriesSettingsPage),
@@ -52,6 +54,10 @@ export const routes = {
   transaction_history: screen<TransactionHistoryScreenProps>(() =>
     import('./vouchers/transaction_history_screen').then((m) => m.TransactionHistoryScreen),
   ),
+  job_order_item_list: screen(() =>
+    import('./job_orders/job_order_item_list_screen').then((m) => m.JobOrderItemListScreen),
+  ),
+  job_order_history: screen(() => import('./job_orders/job_order_history_screen').then((m) => m.JobOrderHistoryScreen)),
   credit_summary: screen(() => import('./receivables/credit_summary_screen').then((m) => m.CreditSummaryScreen)),
   amc_info: screen(() => import('./receivables/amc_info_screen').then((m) => m.AmcInfoScreen)),
 };

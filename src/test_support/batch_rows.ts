@@ -6,8 +6,13 @@ import type { ScriptedCall } from './scripted_connector';
 /** A written value: a bound parameter's value, a batch variable, or a program constant. */
 export type BatchValue = SqlScalar | { variable: string };
 
+export interface WrittenRowsOptions {
+  /** The batch writes the program's own numbers and texts as literals (12.5, -4.0, N'PHYSICAL STOCK'). */
+  literals?: boolean;
+}
+
 /** The rows the batch's INSERT ... VALUES statements write to `table`, with parameters resolved. */
-export function writtenRows(call: ScriptedCall, table: string): Record<string, BatchValue>[] {
+export function writtenRows(call: ScriptedCall, table: string, options: WrittenRowsOptions = {}): Record<string, BatchValue>[] {
   const params = new Map((call.params ?? []).map((p) => [`@${p.name}`, p.value]));
   const resolve = (token: string): BatchValue => {
     if (/^@p\d+$/.test(token)) {
@@ -16,6 +21,12 @@ export function writtenRows(call: ScriptedCall, table: string): Record<string, B
     }
     if (token.startsWith('@')) return { variable: token };
     if (token === "N''") return '';
+    if (options.literals) {
+      const text = /^N'((?:[^']|'')*)'$/.exec(token);
+      if (text) return text[1].replaceAll("''", "'");
+      expect(token, 'a number literal in decimal form').toMatch(/^-?\d+(\.\d+)?$/);
+      return Number(token);
+    }
     expect(token, 'only program constants are literals').toMatch(/^\d+$/);
     return Number(token);
   };

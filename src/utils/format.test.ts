@@ -7,6 +7,8 @@ import {
   formatSqlDate,
   formatSqlDateTime,
   parseIsoDateTime,
+  plainDecimal,
+  shortestDecimal,
   tryParseIsoDateTime,
 } from './format';
 
@@ -29,6 +31,23 @@ describe('money', () => {
     expect(formatRupees(-25)).toBe('-₹25.00');
     expect(formatPdfRupees(125000.5, 'indian')).toBe('Rs. 1,25,000.50');
   });
+});
+
+describe('plain decimals', () => {
+  it.each([
+    [1, '1.0'],
+    [2.5, '2.5'],
+    [18, '18.0'],
+    [250, '250.0'],
+    [0, '0.0'],
+    [-0, '-0.0'],
+    [-2, '-2.0'],
+    [0.1 + 0.2, '0.30000000000000004'],
+    [1e20, '100000000000000000000.0'],
+    [1e21, '1e+21'],
+    [1e-7, '1e-7'],
+    [Number.POSITIVE_INFINITY, 'Infinity'],
+  ])('%s reads %s', (value, text) => expect(plainDecimal(value)).toBe(text));
 });
 
 describe('dates', () => {
@@ -62,4 +81,23 @@ describe('dates', () => {
       expect(() => parseIsoDateTime(text)).toThrow('Invalid date format');
     },
   );
+});
+
+describe('shortestDecimal', () => {
+  it.each([
+    [5, '5.0'],
+    [2.5, '2.5'],
+    [-4, '-4.0'],
+    [0, '0.0'],
+    [-0, '0.0'],
+    [0.1 + 0.2, '0.30000000000000004'],
+    [1e-7, '0.0000001'],
+    [-1.25e-9, '-0.00000000125'],
+    [1e21, '1000000000000000000000.0'],
+    [-1.5e22, '-15000000000000000000000.0'],
+    [Number.POSITIVE_INFINITY, 'Infinity'],
+  ])('%s is %s', (value, text) => {
+    expect(shortestDecimal(value)).toBe(text);
+    if (Number.isFinite(value)) expect(Number(text)).toBe(value === 0 ? 0 : value);
+  });
 });

@@ -35,6 +35,24 @@ export function formatPdfRupees(value: number, grouping: Grouping = 'none'): str
   return withSymbol('Rs. ', value, grouping);
 }
 
+/**
+ * The plain decimal form of a number: the shortest text that reads back as
+ * the same value, always with a fraction (250.0, 99.5, -0.0); no grouping
+ * and no fixed number of decimals. Values that only an exponent can write
+ * keep it (1e+21), as do Infinity and NaN.
+ */
+export function plainDecimal(value: number): string {
+  if (Object.is(value, -0)) return '-0.0';
+  const text = String(value);
+  return /^-?\d+$/.test(text) ? `${text}.0` : text;
+}
+
+/** A WhatsApp number: digits only; ten digits are an Indian mobile number and get the country code 91. */
+export function whatsAppNumber(text: string | null | undefined): string {
+  const digits = (text ?? '').replace(/\D/g, '');
+  return digits.length === 10 ? `91${digits}` : digits;
+}
+
 /** "21/Dec/2026", the date form of documents and screens. */
 export function formatDisplayDate(date: Date): string {
   return formatDateFns(date, 'dd/MMM/yyyy', { locale: enUS });
@@ -93,4 +111,37 @@ export function parseIsoDateTime(text: string): Date {
   const date = tryParseIsoDateTime(text);
   if (!date) throw new Error(`Invalid date format: ${text}`);
   return date;
+}
+
+/**
+ * The shortest decimal text that reads back as the same number, never in
+ * exponent form and always with a fraction: 5.0, 2.5, 0.0000001.
+ * Not-a-number and the infinities come back as String gives them.
+ */
+export function shortestDecimal(value: number): string {
+  if (!Number.isFinite(value)) return String(value);
+  const shortest = String(value);
+  const m = /^(-?)(\d+)(?:\.(\d+))?e([+-]\d+)$/.exec(shortest);
+  let text = shortest;
+  if (m) {
+    const [, sign, whole, fraction = '', exponent] = m;
+    const digits = whole + fraction;
+    const point = whole.length + Number(exponent);
+    if (point <= 0) text = `${sign}0.${'0'.repeat(-point)}${digits}`;
+    else if (point >= digits.length) text = `${sign}${digits}${'0'.repeat(point - digits.length)}`;
+    else text = `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
+  }
+  return text.includes('.') ? text : `${text}.0`;
+}
+
+/** One decimal; a value that rounds to nothing carries no sign ("0.0", never "-0.0"). */
+export function oneDecimal(value: number): string {
+  const text = (Number.isFinite(value) ? value : 0).toFixed(1);
+  return text === '-0.0' ? '0.0' : text;
+}
+
+/** One decimal with "+" before a surplus, the minus sign of a shortage and no sign for 0.0. */
+export function signedOneDecimal(value: number): string {
+  const text = oneDecimal(value);
+  return value > 0 && text !== '0.0' ? `+${text}` : text;
 }

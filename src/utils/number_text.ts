@@ -33,8 +33,3 @@ export function decimalOf(value: unknown): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;
   return typeof value === 'string' ? decimalOfText(value) : null;
 }
-
-/** A double as its shortest text with at least one decimal: 500 gives "500.0", 12.5 "12.5". */
-export function shortestDecimal(value: number): string {
-  return Number.isInteger(value) ? value.toFixed(1) : String(value);
-}

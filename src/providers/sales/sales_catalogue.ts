@@ -4,13 +4,14 @@
 // sort over the loaded products. The bill (sales_cart.ts) builds on it.
 
 import { CatalogueSearch, itemSearchText, searchWords, type CatalogueOrder } from '../../models/catalogue_search';
-import { itemsFromCatalogueRows, type Item, type ItemBatch } from '../../models/item';
-import { intField, textFormOf } from '../../models/row_fields';
+import { batchOfCode, itemOfCode } from '../../models/code_lookup';
+import { itemCodesFrom, itemsFromCatalogueRows, type Item, type ItemBatch, type ItemCodeTarget } from '../../models/item';
+import { textFormOf } from '../../models/row_fields';
 import { customerFromRow, type CustomerRow } from '../../models/sales';
 import { getSettingsStore } from '../../platform/settings_store';
 import { bindParams, sqlParams } from '../../platform/sql_connector';
 import { DatabaseService } from '../../services/db/database_service';
-import { loadWithOfflineCopy, type CopyRow, type OfflineLoad } from '../../services/db/offline_copy';
+import { loadWithOfflineCopy, type OfflineLoad } from '../../services/db/offline_copy';
 import { readRows } from '../../services/db/rows';
 import { LEDGER_WHATSAPP_COLUMN } from '../../services/db/schema_migrations';
 import { SETTING_DEFAULTS } from '../../services/db/settings_keys';
@@ -32,11 +33,7 @@ export type SortKey = 'none' | 'price_asc' | 'price_desc' | 'stock_high' | 'stoc
 /** A result row as the gateway returns it. */
 export type ResultRow = Record<string, unknown>;
 
-/** Where an extra bar code of `MstrItemCodes` points; either part may be null. */
-export interface ItemCodeTarget {
-  ItemNumber: number | null;
-  BatchNumber: number | null;
-}
+export type { ItemCodeTarget } from '../../models/item';
 
 /** The keys of the loaded lists' offline copies. */
 export const CACHE_KEYS = {
@@ -56,19 +53,6 @@ const DEFAULT_CARD: ResultRow = {
   CreditCardStatus: 1,
   LedgerNumberCard: 0,
 };
-
-function itemCodesFrom(rows: readonly CopyRow[]): Map<string, ItemCodeTarget> {
-  const codes = new Map<string, ItemCodeTarget>();
-  for (const row of rows) {
-    const code = textFormOf(row.ItemCode) ?? '';
-    if (code === '') continue;
-    codes.set(code, {
-      ItemNumber: intField(row, 'ItemNumber', null),
-      BatchNumber: intField(row, 'BatchNumber', null),
-    });
-  }
-  return codes;
-}
 
 /** The console lines of a load that did not come fresh. */
 function logFailedLoad(load: OfflineLoad, lists: string, copies: string): void {
@@ -407,10 +391,7 @@ export class SalesCatalogue extends ChangeNotifier {
       const itemNumber = target.ItemNumber ?? 0;
       return this.allItems.find((i) => i.ItemNumber === itemNumber) ?? null;
     }
-    for (const item of this.allItems) {
-      if (item.ItemCode === code || item.batches.some((b) => b.BatchCode === code)) return item;
-    }
-    return null;
+    return itemOfCode(this.allItems, code);
   }
 
   /** The batch a scanned code names, or null when it names none or leaves the choice open. */
@@ -426,11 +407,6 @@ export class SalesCatalogue extends ChangeNotifier {
         return item.batches.find((b) => b.BatchNumber === batchNumber) ?? null;
       }
     }
-    for (const item of this.allItems) {
-      if (item.ItemCode === code) return item.batches.length === 1 ? item.batches[0] : null;
-      const batch = item.batches.find((b) => b.BatchCode === code);
-      if (batch) return batch;
-    }
-    return null;
+    return batchOfCode(this.allItems, code);
   }
 }

@@ -7,7 +7,7 @@
 // answers its outcome. The statements are a chunk of their own, loaded by
 // the first operation that needs them.
 
-import { JobOrderHeader } from '../../models/job_order_header';
+import { JobOrderHeader } from '../../models/job_order';
 import { prepaidTripRemarks, Trip } from '../../models/trip';
 import { getSettingsStore } from '../../platform/settings_store';
 import { DatabaseService } from '../../services/db/database_service';
@@ -15,7 +15,8 @@ import { PostingKeyHolder } from '../../services/db/posting_keys';
 import type { VoucherDraft } from '../../services/vouchers/voucher_posting';
 import { calculateDistance, pointTime } from '../../services/workforce/trip_points';
 import { errorText } from '../../utils/error_formatter';
-import { decimalOfText, shortestDecimal, wholeNumberOfText } from '../../utils/number_text';
+import { plainDecimal } from '../../utils/format';
+import { decimalOfText, wholeNumberOfText } from '../../utils/number_text';
 import { formatDatePattern } from '../../utils/format';
 import { textFormOf } from '../../models/row_fields';
 import { ChangeNotifier } from '../change_notifier';
@@ -408,7 +409,7 @@ export class TripProvider extends ChangeNotifier {
         matches: [],
       };
       await svc.postTripVoucher(draft, this.voucherKey);
-      console.log(`Payment entry created for Prepaid trip: ₹${shortestDecimal(amount)}`);
+      console.log(`Payment entry created for Prepaid trip: ₹${plainDecimal(amount)}`);
       return null;
     } catch (error) {
       console.log(`Error creating payment entry: ${errorText(error)}`);

@@ -59,10 +59,16 @@ const headerSizes = {
  */
 export const QUICK_ACTIONS: readonly ActionTile[] = [
   { name: 'Sales', label: 'Sales', icon: bagHandle, colour: AppColors.primary, target: 'sales_product_picker' },
-  { name: 'Job Order', label: 'Job Order', icon: APP_ICONS.assignmentDone, colour: TileColors.deepPurple },
+  {
+    name: 'Job Order',
+    label: 'Job Order',
+    icon: APP_ICONS.assignmentDone,
+    colour: TileColors.deepPurple,
+    target: 'job_order_item_list',
+  },
   // Opens with no job order chosen.
   { name: null, label: 'Job Checklist', icon: APP_ICONS.checklist, colour: TileColors.orangeDark },
-  { name: 'Physical Stock', label: 'Physical Stock', icon: cube, colour: TileColors.indigoLight },
+  { name: 'Physical Stock', label: 'Physical Stock', icon: cube, colour: TileColors.indigoLight, target: 'stock_entry' },
   { name: 'Receipt', label: 'Receipt', icon: receipt, colour: TileColors.greenLight },
   { name: 'Payment', label: 'Payment', icon: cash, colour: TileColors.redLight },
   { name: 'Purchase', label: 'Purchase', icon: APP_ICONS.cartArrow, colour: TileColors.orangeLight },

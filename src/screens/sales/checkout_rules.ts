@@ -28,11 +28,6 @@ export function discountFieldText(value: number): string {
   return value === 0 ? '' : value.toFixed(2);
 }
 
-/** The shortest decimal form that reads back as the same number, always with a fraction: 250.0. */
-export function priceFieldText(value: number): string {
-  return Number.isInteger(value) ? value.toFixed(1) : String(value);
-}
-
 export interface PaymentMethod {
   /** `CreditCardName`, or null for a row without one. */
   name: string | null;

@@ -56,7 +56,7 @@ import { StockProvider } from '../../providers/inventory/stock_provider';
 import { UserProvider } from '../../providers/core/user_provider';
 import { fetchLedgerWhatsAppNumber } from '../../services/sales/checkout_service';
 import { AppColors } from '../../theme';
-import { formatAmount } from '../../utils/format';
+import { formatAmount, plainDecimal } from '../../utils/format';
 import { Dialog } from '../ui/dialog';
 import {
   canSave,
@@ -71,7 +71,6 @@ import {
   parseNumberText,
   paymentFor,
   paymentMethods,
-  priceFieldText,
   remarkWithScan,
 } from './checkout_rules';
 import './sales_entry_screen.css';
@@ -289,7 +288,7 @@ export function SalesEntryScreen() {
     if (line) current.updateRemark(key, remarkWithScan(line.remark, code));
   };
 
-  const _showEditPriceDialog = (key: string, price: number) => setPriceDialog({ key, text: priceFieldText(price) });
+  const _showEditPriceDialog = (key: string, price: number) => setPriceDialog({ key, text: plainDecimal(price) });
 
   const updatePrice = () => {
     if (!priceDialog) return;

@@ -45,7 +45,7 @@ import { useIsCurrentScreen, useNavigator } from '../../navigator';
 import { readProvider, useProvider } from '../../providers/registry';
 import { SalesProvider, type ResultRow } from '../../providers/sales/sales_provider';
 import { AppColors } from '../../theme';
-import { formatAmount } from '../../utils/format';
+import { formatAmount, plainDecimal } from '../../utils/format';
 import { APP_ICONS } from '../ui/app_icons';
 import './sales_product_picker_screen.css';
 
@@ -54,11 +54,6 @@ import './sales_product_picker_screen.css';
 /** "₹" and two decimals, no grouping: cards show 1200 as ₹1200.00. */
 export function cardMoney(value: number): string {
   return `₹${formatAmount(value, 'none')}`;
-}
-
-/** The shortest decimal form with at least one decimal place: 5.0, 2.5. */
-export function decimalText(value: number): string {
-  return Number.isInteger(value) ? value.toFixed(1) : String(value);
 }
 
 export const SORT_ENTRIES: readonly { label: string; key: string }[] = [
@@ -131,7 +126,7 @@ function _buildItemCard(item: Item, onTap: (item: Item) => void, onButton: (item
       </div>
       {!service && (
         <div className="item-info">
-          <span>Stock: {decimalText(item.totalStock)}</span>
+          <span>Stock: {plainDecimal(item.totalStock)}</span>
           <span>Batches: {item.batches.length}</span>
         </div>
       )}
@@ -489,7 +484,7 @@ export function SalesProductPickerScreen() {
                   <div className="batch-text">
                     <div className="batch-title">Batch: {b.BatchCode}</div>
                     <div>
-                      {`MRP: ₹${decimalText(b.MaxRetailPrice)} | Sale: ₹${decimalText(b.salesPrice)} | Stock: ${decimalText(b.CurrentStock)}`}
+                      {`MRP: ₹${plainDecimal(b.MaxRetailPrice)} | Sale: ₹${plainDecimal(b.salesPrice)} | Stock: ${plainDecimal(b.CurrentStock)}`}
                     </div>
                   </div>
                   <IonButton onClick={() => addFromSheet(sheetItem, b)}>ADD</IonButton>

@@ -21,6 +21,7 @@ import { configureFeedbackSounds, SoundPlayer } from '../../platform/sounds';
 import { readProvider, useProvider } from '../../providers/registry';
 import { SalesProvider } from '../../providers/sales/sales_provider';
 import { ErrorFormatter } from '../../utils/error_formatter';
+import { plainDecimal } from '../../utils/format';
 import './barcode_scanner_screen.css';
 
 export interface BarcodeScannerScreenProps {
@@ -40,11 +41,6 @@ interface Bar {
   id: number;
   message: string;
   good: boolean;
-}
-
-/** Shortest decimal form, always with a fractional part: 120.0, 2.5. */
-function decimalText(value: number): string {
-  return Number.isInteger(value) ? value.toFixed(1) : String(value);
 }
 
 /** The bar shown after adding one unit of `item` in the batch coded `batchCode`. */
@@ -308,7 +304,7 @@ export function BarcodeScannerScreen({ title, onScan }: BarcodeScannerScreenProp
                     <div className="scanner-batch-text">
                       <div className="scanner-batch-title">Batch: {b.BatchCode}</div>
                       <div>
-                        {`MRP: ₹${decimalText(b.MaxRetailPrice)} | Sale: ₹${decimalText(b.salesPrice)} | Stock: ${decimalText(b.CurrentStock)}`}
+                        {`MRP: ₹${plainDecimal(b.MaxRetailPrice)} | Sale: ₹${plainDecimal(b.salesPrice)} | Stock: ${plainDecimal(b.CurrentStock)}`}
                       </div>
                     </div>
                     <IonButton onClick={() => addFromSheet(sheetItem, b)}>ADD</IonButton>

@@ -130,6 +130,16 @@ describe('postingBatch', () => {
           'SELECT ISNULL(MAX(TransSeriesNumber), 0) + 1, 120, @p1, @p2, @number + 1, GETDATE() FROM ConfigTransNumber WITH (UPDLOCK, HOLDLOCK);',
       ],
     },
+    {
+      missing: { aboveUsedIn: 'TransGoodsReceiveHead' },
+      take: [
+        'SELECT TOP 1 @number = ISNULL(TransactionNumber, 1) FROM ConfigTransNumber WITH (UPDLOCK, HOLDLOCK) WHERE TransTypeNumber = 120 AND SeriesNumber = @p1 AND YearNumber = @p2;',
+        'SELECT @usedAbove = ISNULL(MAX(TransactionNumber), 0) + 1 FROM TransGoodsReceiveHead WITH (UPDLOCK, HOLDLOCK) WHERE SeriesNumber = @p1 AND YearNumber = @p2;',
+        'IF @number IS NULL OR @usedAbove > @number SET @number = @usedAbove;',
+        'SELECT @head = ISNULL(MAX(TransHeadNumber), 0) + 1 FROM TransGoodsReceiveHead WITH (UPDLOCK, HOLDLOCK);',
+      ],
+      raise: ['UPDATE ConfigTransNumber SET TransactionNumber = @number + 1 WHERE TransTypeNumber = 120 AND SeriesNumber = @p1 AND YearNumber = @p2;'],
+    },
   ])('takes both numbers under lock; without a counter row: $missing', ({ missing, take, raise }) => {
     const { sql } = batch(missing);
     const body = sql.slice(sql.indexOf('BEGIN') + 1, sql.indexOf('INSERT INTO AppPostingKeys (PostingKey, TransTypeNumber, TransHeadNumber, TransactionNumber, PostedAt) VALUES (@p3, 120, @head, @number, GETDATE());'));

@@ -63,7 +63,14 @@ export type MissingCounter =
    * for the type, series and year, and a counter row holding the next number
    * is inserted when `createWhen` (SQL) holds.
    */
-  | { continueFrom: string; createWhen: string };
+  | { continueFrom: string; createWhen: string }
+  /**
+   * Whether or not there is a counter row, the number is never below one
+   * above the largest `TransactionNumber` of `aboveUsedIn` (a head table
+   * without a type column) in the series and year; the counter row is raised
+   * when there is one, and none is ever inserted.
+   */
+  | { aboveUsedIn: string };
 
 export interface NumberSeries {
   /** `TransTypeNumber` of the document. */
@@ -89,18 +96,32 @@ export interface LockedNumbers {
 }
 
 const COUNTER_FOUND = '@counterRow';
+const USED_ABOVE = '@usedAbove';
 
 /**
  * The head number and the document number of one save, read under
  * UPDLOCK, HOLDLOCK inside the transaction, so a second device saving at the
  * same moment waits for this one instead of reading the same numbers.
  * Numbering: the counter row's `TransactionNumber` (1 when empty), raised by
- * one after use; without a row, as `missingCounter` says.
+ * one after use; without a row, or for `aboveUsedIn` always, as `missingCounter` says.
  */
 export function lockedNumbers(s: NumberSeries): LockedNumbers {
   const row = `TransTypeNumber = ${s.type} AND SeriesNumber = ${s.series} AND YearNumber = ${s.year}`;
   const headRead = `SELECT ${s.head} = ISNULL(MAX(TransHeadNumber), 0) + 1 FROM ${s.headTable} WITH (UPDLOCK, HOLDLOCK);`;
   const missing = s.missingCounter;
+  if ('aboveUsedIn' in missing) {
+    return {
+      declare: [`${USED_ABOVE} BIGINT = NULL`],
+      take: [
+        `SELECT TOP 1 ${s.number} = ISNULL(TransactionNumber, 1) FROM ConfigTransNumber WITH (UPDLOCK, HOLDLOCK) WHERE ${row};`,
+        `SELECT ${USED_ABOVE} = ISNULL(MAX(TransactionNumber), 0) + 1 FROM ${missing.aboveUsedIn} WITH (UPDLOCK, HOLDLOCK) ` +
+          `WHERE SeriesNumber = ${s.series} AND YearNumber = ${s.year};`,
+        `IF ${s.number} IS NULL OR ${USED_ABOVE} > ${s.number} SET ${s.number} = ${USED_ABOVE};`,
+        headRead,
+      ],
+      raise: [`UPDATE ConfigTransNumber SET TransactionNumber = ${s.number} + 1 WHERE ${row};`],
+    };
+  }
   if ('refuse' in missing) {
     return {
       declare: [],

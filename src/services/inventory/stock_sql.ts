@@ -16,3 +16,27 @@ LEFT JOIN (
   GROUP BY ItemNumber, BatchNumber
 ) s ON s.ItemNumber = i.ItemNumber AND s.BatchNumber = p.BatchNumber
 WHERE ISNULL(i.ItemStatus, 1) <> 2 AND ISNULL(b.BatchStatus, 1) <> 0`;
+
+/** Read before a count is posted; the batch takes its numbers again under lock. */
+export const STOCK_CONFIG_SQL = `SELECT ISNULL((SELECT MAX(TransHeadNumber) FROM TransPhysicalStockHead), 0) + 1 AS NextHead,
+  (SELECT TOP 1 YearNumber FROM MstrFiscalYear WHERE CurrentYear = 1) AS CurrentYear,
+  (SELECT TOP 1 SeriesNumber FROM ConfigTransNumber WHERE TransTypeNumber = 107) AS ActiveSeries`;
+
+/** Saved counts per history page. */
+export const STOCK_HISTORY_PAGE_SIZE = 50;
+
+/** One page of saved counts, newest first; @p1 is the offset. */
+export const STOCK_HISTORY_SQL = `SELECT h.TransHeadNumber, h.TransactionNumber, h.TransactionDate, h.TransactionAmount,
+  CAST(h.TransactionRemarks AS NVARCHAR(4000)) AS TransactionRemarks, u.UserName
+FROM TransPhysicalStockHead h
+LEFT JOIN MstrUsers u ON u.UserNumber = h.UserNumber
+ORDER BY h.TransHeadNumber DESC
+OFFSET @p1 ROWS FETCH NEXT ${STOCK_HISTORY_PAGE_SIZE} ROWS ONLY`;
+
+/** The lines of one count (@p1, its head number) in serial order; a line whose item is gone is left out. */
+export const STOCK_DETAILS_SQL = `SELECT d.*, i.ItemName, i.ItemCode, b.BatchCode
+FROM TransPhysicalStockDetails d
+INNER JOIN MstrItems i ON i.ItemNumber = d.ItemNumber
+LEFT JOIN MstrItemBatch b ON b.BatchNumber = d.BatchNumber AND b.ItemNumber = d.ItemNumber
+WHERE d.TransHeadNumber = @p1
+ORDER BY d.TransSerialNumber`;

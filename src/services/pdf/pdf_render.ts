@@ -20,7 +20,10 @@ const HELVETICA: TFontDictionary = {
 
 let maker: Promise<PdfMaker> | null = null;
 
-const inBrowser = () => typeof window !== 'undefined' && typeof document !== 'undefined';
+// A page, or a worker started by one: both load the browser build.
+const inBrowser = () =>
+  (typeof window !== 'undefined' && typeof document !== 'undefined') ||
+  typeof (globalThis as { WorkerGlobalScope?: unknown }).WorkerGlobalScope !== 'undefined';
 
 async function loadBrowserMaker(): Promise<PdfMaker> {
   const [{ default: pdfMake }, { default: helvetica }] = await Promise.all([

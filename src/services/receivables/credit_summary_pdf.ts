@@ -1,7 +1,8 @@
 // The credit summary list as a multi-page A4 document: a heading, the
 // numbered table of parties (its heading row repeated on each page), the
 // side's total and count, and a signature footer at the foot of the last
-// page. Printed through the print dialog or shared as one named file.
+// page. Printed through the print dialog or shared as one named file. The
+// stock count's document stands on the same footer.
 // Loaded when the list is first printed, so pdfmake stays off the screen's path.
 
 import type { Content, CustomTableLayout, TDocumentDefinitions, TableCell } from 'pdfmake/interfaces';
@@ -18,7 +19,7 @@ const MARGIN = 32;
 const CONTENT_WIDTH = PAGE_WIDTH - 2 * MARGIN;
 const MM = 72 / 25.4;
 /** The footer's divider and its row, kept clear at the bottom margin. */
-const FOOTER_HEIGHT = 24;
+const FOOTER_HEIGHT = 28;
 
 const DARK_GREY = '#616161';
 const GREY = '#757575';
@@ -132,21 +133,6 @@ function _buildSummary(count: number, receivables: boolean, total: number): Cont
   };
 }
 
-function _buildFooter(now: Date): Content {
-  return {
-    stack: [
-      rule(CONTENT_WIDTH, 1, '#9E9E9E', [0, 4]),
-      {
-        columns: [
-          { width: '*', text: formatDatePattern(now, 'dd/MMM/yyyy hh:mm a'), fontSize: 9 },
-          { width: 'auto', text: 'Authorized Signature', fontSize: 11, bold: true },
-        ],
-      },
-    ],
-    margin: [MARGIN, 0, MARGIN, 0],
-  };
-}
-
 /** The document's definition; `now` fixes its date and stamp. */
 export function buildCreditSummaryDocument(
   receivables: boolean,
@@ -162,13 +148,18 @@ export function buildCreditSummaryDocument(
     defaultStyle: { font: FONT },
     content: [_buildHeader(receivables, now), gap(20), _buildTable(rows, receivables), gap(20), _buildSummary(rows.length, receivables, total)],
     // Only the last page carries it: it closes the list.
-    footer: (currentPage: number, pageCount: number) => (currentPage === pageCount ? _buildFooter(now) : null),
+    footer: (currentPage: number, pageCount: number) =>
+      currentPage === pageCount
+        ? { stack: [CreditSummaryPdf._buildFooter(formatDatePattern(now, 'dd/MMM/yyyy hh:mm a'))], margin: [MARGIN, 0, MARGIN, 0] }
+        : null,
   };
 }
 
-export const CreditSummaryPdf = {
+export class CreditSummaryPdf {
+  private constructor() {}
+
   /** Prints the list or shares it as a file; any failure reaches the caller. */
-  async generateAndPrint(
+  static async generateAndPrint(
     receivables: boolean,
     rows: readonly CreditSummary[],
     share: boolean,
@@ -182,5 +173,21 @@ export const CreditSummaryPdf = {
     } else {
       await printPdf({ bytes, jobName: DEFAULT_JOB_NAME, format: A4 });
     }
-  },
-};
+  }
+
+  /** A full-width divider, and under it `text` at the left and "Authorized Signature" at the right. */
+  static _buildFooter(text: string, width = CONTENT_WIDTH): Content {
+    return {
+      stack: [
+        rule(width, 1, '#9E9E9E', [0, 6]),
+        {
+          columns: [
+            { text, fontSize: 9, width: '*' },
+            { text: 'Authorized Signature', fontSize: 11, bold: true, width: 'auto', alignment: 'right' },
+          ],
+          columnGap: 8,
+        },
+      ],
+    };
+  }
+}

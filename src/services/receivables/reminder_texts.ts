@@ -1,13 +1,9 @@
 // The WhatsApp texts of the receivables and the renewals.
 
-import { formatAmount, formatDatePattern } from '../../utils/format';
+import { formatAmount, formatDatePattern, whatsAppNumber } from '../../utils/format';
 import { NO_RENEWAL_LINK_TEXT } from '../db/schema_migrations';
 
-/** Digits only; ten digits are an Indian mobile number and get the country code 91. */
-export function whatsAppNumber(phone: string): string {
-  const digits = phone.replace(/[^0-9]/g, '');
-  return digits.length === 10 ? `91${digits}` : digits;
-}
+export { whatsAppNumber };
 
 /** The balance reminder: the party's name, the side, the amount with Indian grouping, the company. */
 export function creditReminderText(name: string, receivable: boolean, amount: number, companyName: string): string {

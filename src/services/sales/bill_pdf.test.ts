@@ -7,7 +7,6 @@ import {
   billPageFormat,
   buildBillDocument,
   companyBlockFromRow,
-  decimalText,
   groupByRate,
   type BillHead,
   type CompanyBlock,
@@ -157,16 +156,6 @@ describe('the page of each invoice format', () => {
     // A roll grows with its content, which pdfmake cannot combine with a page footer.
     expect(doc.footer === undefined).toBe(height === 'auto');
   });
-});
-
-describe('number forms', () => {
-  it.each([
-    [1, '1.0'],
-    [2.5, '2.5'],
-    [18, '18.0'],
-    [0, '0.0'],
-    [0.1 + 0.2, '0.30000000000000004'],
-  ])('%s reads %s', (value, text) => expect(decimalText(value)).toBe(text));
 });
 
 describe('tax groups', () => {

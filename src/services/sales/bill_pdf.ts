@@ -20,7 +20,7 @@ import type {
 } from 'pdfmake/interfaces';
 import type { SalesDetail } from '../../models/sales';
 import { textFormOf } from '../../models/row_fields';
-import { formatAmount } from '../../utils/format';
+import { formatAmount, plainDecimal } from '../../utils/format';
 import { FONT, gap, labelRow, rule } from '../pdf/pdf_pieces';
 
 // ---- inputs ----------------------------------------------------------------
@@ -125,13 +125,7 @@ export function amountOf(value: unknown): number {
 
 export const money = (value: number): string => `Rs. ${formatAmount(value)}`;
 
-/** The shortest form that reads back as the same number, always with a fraction: 1.0, 2.5. */
-export function decimalText(value: number): string {
-  const s = String(value);
-  return /^-?\d+$/.test(s) ? `${s}.0` : s;
-}
-
-export const rateText = (rate: number): string => `${decimalText(rate)}%`;
+export const rateText = (rate: number): string => `${plainDecimal(rate)}%`;
 
 // ---- tax grouping ----------------------------------------------------------
 
@@ -241,7 +235,7 @@ export function buildThermalPage(
     ],
     ...lines.map((line): TableCell[] => [
       { text: line.ItemName },
-      { text: decimalText(line.ItemQuantity), alignment: 'right' },
+      { text: plainDecimal(line.ItemQuantity), alignment: 'right' },
       { text: formatAmount(line.ItemTotalAmount), alignment: 'right' },
     ]),
   ];
@@ -467,7 +461,7 @@ export function buildStandardPage(
         ...lines.map((line, i): TableCell[] => [
           { text: String(i + 1) },
           { text: line.ItemName },
-          { text: decimalText(line.ItemQuantity), alignment: 'right' },
+          { text: plainDecimal(line.ItemQuantity), alignment: 'right' },
           { text: formatAmount(line.ItemUnitRate), alignment: 'right' },
           { text: formatAmount(line.ItemTotalAmount), alignment: 'right' },
         ]),

@@ -22,7 +22,7 @@ import {
   type WhatsAppApp,
 } from '../../platform/whatsapp';
 import { errorText } from '../../utils/error_formatter';
-import { formatAmount } from '../../utils/format';
+import { formatAmount, whatsAppNumber } from '../../utils/format';
 import {
   DEFAULT_COMPANY_NAME,
   amountOf,
@@ -260,11 +260,7 @@ export function shareFormatOf(setting: string | null | undefined): 'text' | 'pdf
   return setting === 'text' ? 'text' : 'pdf';
 }
 
-/** Digits only; ten digits are an Indian mobile number and get the country code 91. */
-export function whatsAppNumber(text: string | null | undefined): string {
-  const digits = (text ?? '').replace(/\D/g, '');
-  return digits.length === 10 ? `91${digits}` : digits;
-}
+export { whatsAppNumber };
 
 const isBlank = (value: string | null | undefined) => value === null || value === undefined || value.trim() === '';
 

@@ -10,7 +10,8 @@ import { bindParams, sqlParams, type Row } from '../../platform/sql_connector';
 import { textFormOf } from '../../models/row_fields';
 import { errorText } from '../../utils/error_formatter';
 import { formatDatePattern } from '../../utils/format';
-import { decimalOf, shortestDecimal, wholeNumberOf, wholeNumberOfText } from '../../utils/number_text';
+import { plainDecimal } from '../../utils/format';
+import { decimalOf, wholeNumberOf, wholeNumberOfText } from '../../utils/number_text';
 import { withinLimit } from '../../utils/time_limit';
 import { readConnectionSettings, serverOf } from '../db/connection_settings';
 import { DirectSqlClient, type ConnectionTarget } from '../db/direct_sql_client';
@@ -281,7 +282,7 @@ export class BackgroundService {
     run.fix = fix;
     await s.setString(
       'bg_location_status',
-      `Trip #${tripId}: GPS OK (${shortestDecimal(fix.latitude)}, ${shortestDecimal(fix.longitude)}). Writing...`,
+      `Trip #${tripId}: GPS OK (${plainDecimal(fix.latitude)}, ${plainDecimal(fix.longitude)}). Writing...`,
     );
     // The trips of the points sent are recomputed too: one that ended while
     // its points were queued would otherwise keep a short distance.
