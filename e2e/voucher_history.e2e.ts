@@ -104,6 +104,7 @@ test('a tapped receipt opens its details, and SHARE hands on Receipt_15.pdf with
     Object.defineProperty(Navigator.prototype, 'canShare', { value: undefined, configurable: true });
   });
   await openHistory(page, 'Receipt');
+  await expect(rows(page)).toHaveCount(50);
   await scrollToEnd(page);
   await expect(rows(page)).toHaveCount(100);
   await scrollToEnd(page);

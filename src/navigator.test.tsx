@@ -2,7 +2,7 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { AppNavigator, NavigatorView, useIsCurrentScreen, useNavigator, useRoute, type NavigatorPlatform } from './navigator';
+import { AppNavigator, NavigatorView, useBackHandler, useIsCurrentScreen, useNavigator, useRoute, type NavigatorPlatform } from './navigator';
 import { browserHistory, type HistoryPort } from './platform/app_lifecycle';
 import { routes } from './screens/routes';
 
@@ -274,6 +274,62 @@ describe('AppNavigator and the back button', () => {
   });
 });
 
+/** A screen whose dialog, while open, takes the back action and closes itself. */
+function DialogPage({ onBack }: { onBack: () => void }) {
+  const [open, setOpen] = useState(true);
+  useBackHandler(
+    open
+      ? () => {
+          onBack();
+          setOpen(false);
+        }
+      : null,
+  );
+  return (
+    <section>
+      <h1>Dialog page</h1>
+      <p>{open ? 'dialog open' : 'dialog closed'}</p>
+    </section>
+  );
+}
+
+describe('a screen that takes the back action', () => {
+  it.each([
+    ['the browser back button', (s: ReturnType<typeof setup>) => s.history.userGo(-1)],
+    ['the device back button', (s: ReturnType<typeof setup>) => {
+      s.pressBackButton();
+      s.history.settle();
+    }],
+  ])('gets %s while its handler is set and stays, with its history entry; then back closes it', (_case, back) => {
+    const s = setup();
+    const onBack = vi.fn();
+    act(() => void s.navigator.push(<DialogPage onBack={onBack} />));
+    expect(s.history.entriesBack).toBe(1);
+
+    back(s);
+    expect(onBack).toHaveBeenCalledOnce();
+    expect(shownTitle()).toBe('Dialog page');
+    expect(screen.getByText('dialog closed')).toBeInTheDocument();
+    expect(s.history.entriesBack).toBe(1);
+
+    // The handler is gone with the dialog: back closes the screen as usual.
+    back(s);
+    expect(onBack).toHaveBeenCalledOnce();
+    expect(shownTitle()).toBe('A');
+    expect(s.history.entriesBack).toBe(0);
+  });
+
+  it('leaves a covered screen\'s handler alone: back closes the screen on top', () => {
+    const s = setup();
+    const onBack = vi.fn();
+    act(() => void s.navigator.push(<DialogPage onBack={onBack} />));
+    act(() => void s.navigator.push(<Page name="C" />));
+    s.history.userGo(-1);
+    expect(onBack).not.toHaveBeenCalled();
+    expect(shownTitle()).toBe('Dialog page');
+  });
+});
+
 describe('screens opened by route name', () => {
   function deferred<T>() {
     let resolve!: (value: T) => void;
@@ -320,38 +376,29 @@ describe('back with a dialog open', () => {
   it.each([
     ['the browser back button', (h: FakeHistory, _press: () => void) => h.userGo(-1)],
     ['the device back button', (h: FakeHistory, press: () => void) => (press(), h.settle())],
-  ])('%s closes the dialog and keeps its screen; the next back closes the screen', (_, goBack) => {
+  ])('%s runs the latest open dialog\'s handler and keeps the screen; once all are released, back closes the screen', (_, goBack) => {
     const { navigator, history, pressBackButton } = setup();
     act(() => void navigator.push(<Page name="B" />));
-    const onBack = vi.fn();
-    act(() => void navigator.addBackGuard(onBack));
+    const first = vi.fn();
+    const second = vi.fn();
+    const releaseFirst = navigator.addBackGuard(first);
+    const releaseSecond = navigator.addBackGuard(second);
 
     goBack(history, pressBackButton);
-    expect(onBack).toHaveBeenCalledOnce();
+    expect([first.mock.calls.length, second.mock.calls.length]).toEqual([0, 1]);
     expect(shownTitle()).toBe('B');
     expect(history.entriesBack).toBe(1);
 
+    act(() => releaseSecond());
     goBack(history, pressBackButton);
-    expect(shownTitle()).toBe('A');
-    expect(onBack).toHaveBeenCalledOnce();
-  });
-
-  it('a dialog closed another way takes its history entry with it, once', () => {
-    const { navigator, history } = setup();
-    act(() => void navigator.push(<Page name="B" />));
-    const onBack = vi.fn();
-    let release = () => {};
-    act(() => void (release = navigator.addBackGuard(onBack)));
-    expect(history.entriesBack).toBe(2);
-
-    act(() => release());
-    act(() => release());
-    history.settle();
-    expect(history.entriesBack).toBe(1);
+    expect([first.mock.calls.length, second.mock.calls.length]).toEqual([1, 1]);
     expect(shownTitle()).toBe('B');
 
-    history.userGo(-1);
+    act(() => releaseFirst());
+    act(() => releaseFirst());
+    goBack(history, pressBackButton);
     expect(shownTitle()).toBe('A');
-    expect(onBack).not.toHaveBeenCalled();
+    expect(first).toHaveBeenCalledOnce();
   });
 });
+

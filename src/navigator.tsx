@@ -90,10 +90,6 @@ function RouteLoader({ name, args }: { name: RouteName; args: unknown }) {
 
 type Target<A> = Screen<A> | RouteName;
 
-interface BackGuard {
-  onBack: () => void;
-  live: boolean;
-}
 
 /** One screen on the stack. */
 export class Route<A = unknown> {
@@ -117,6 +113,29 @@ export class Route<A = unknown> {
       this.element = typeof screen === 'function' ? screen(args) : screen;
     }
     this.result = new Promise((resolve) => (this._settle = resolve));
+  }
+
+  // Open dialogs of this screen that back closes first, the latest on top.
+  private backHandlers: (() => void)[] = [];
+
+  /**
+   * While a dialog of this screen is open, back runs `onBack` instead of
+   * closing the screen; the returned release ends that (the dialog closed).
+   */
+  addBackHandler(onBack: () => void): () => void {
+    const handler = () => onBack();
+    this.backHandlers.push(handler);
+    return () => {
+      this.backHandlers = this.backHandlers.filter((h) => h !== handler);
+    };
+  }
+
+  /** Runs the latest back handler, if any; true when one took the back action. */
+  takeBack(): boolean {
+    const handler = this.backHandlers.at(-1);
+    if (!handler) return false;
+    handler();
+    return true;
   }
 
   /** False once the route has been popped, replaced or the app was left. */
@@ -171,9 +190,6 @@ export class AppNavigator extends ChangeNotifier {
   // above the entry being left, and browsers may drop the traversal.
   private pendingTraversals = 0;
   private queuedPushes: number[] = [];
-  // Open dialogs that back closes before it closes a screen; each holds a
-  // history entry above the top screen's, so the browser's back lands on it.
-  private guards: BackGuard[] = [];
   private unbind: (() => void)[] = [];
 
   constructor(private readonly platform: NavigatorPlatform = defaultPlatform) {
@@ -258,40 +274,16 @@ export class AppNavigator extends ChangeNotifier {
     return route.result as Promise<R | undefined>;
   }
 
-  /**
-   * While a dialog is open, back closes it instead of its screen: `onBack`
-   * runs and the guard is gone. The returned release ends the guard without
-   * running it (the dialog closed another way); calling it again does nothing.
-   */
+  /** Back runs `onBack` instead of closing the top screen, until released (see `Route.addBackHandler`). */
   addBackGuard(onBack: () => void): () => void {
-    const guard: BackGuard = { onBack, live: true };
-    this.guards.push(guard);
-    const depth = this._routes.length - 1 + this.guards.length;
-    if (this.pendingTraversals > 0) this.queuedPushes.push(depth);
-    else this.platform.history.push(this.stateFor(depth));
-    return () => {
-      if (!guard.live) return;
-      guard.live = false;
-      this.guards = this.guards.filter((g) => g !== guard);
-      if (this.queuedPushes.pop() !== undefined) return;
-      this.pendingTraversals++;
-      this.platform.history.go(-1);
-    };
+    const top = this.top;
+    if (!top) throw new Error('Nothing to guard: the navigator has not started');
+    return top.addBackHandler(onBack);
   }
 
   /** The device's back button: closes an open dialog, else one screen back, or out of the app from the first. */
   back(): void {
-    const guard = this.guards.at(-1);
-    if (guard) {
-      this.guards.pop();
-      guard.live = false;
-      if (this.queuedPushes.pop() === undefined) {
-        this.pendingTraversals++;
-        this.platform.history.go(-1);
-      }
-      guard.onBack();
-      return;
-    }
+    if (this.top?.takeBack()) return;
     if (this.pop()) return;
     this.leave();
   }
@@ -325,17 +317,14 @@ export class AppNavigator extends ChangeNotifier {
       this.platform.history.go(-1);
       return;
     }
-    // Back from a dialog's entry closes the dialog, not its screen.
-    while (this.guards.length > 0 && entry.depth < this._routes.length - 1 + this.guards.length) {
-      const guard = this.guards.pop()!;
-      guard.live = false;
-      guard.onBack();
-    }
-    const topDepth = this._routes.length - 1 + this.guards.length;
-    if (entry.depth < topDepth) {
+    const topDepth = this._routes.length - 1;
+    if (entry.depth === topDepth - 1 && this.top?.takeBack()) {
+      // A dialog took the back action and its screen stays: the screen's entry goes back on.
+      this.platform.history.push(this.stateFor(topDepth));
+    } else if (entry.depth < topDepth) {
       this.dropTo(entry.depth);
     } else if (entry.depth > topDepth) {
-      // Forward into a screen or dialog that was closed: it cannot come back.
+      // Forward into a screen that was closed: it cannot come back.
       this.pendingTraversals++;
       this.platform.history.go(topDepth - entry.depth);
     }
@@ -401,15 +390,28 @@ export function useRoute<A = unknown>(): Route<A> {
 
 /** While `active`, back closes the caller's dialog through `onBack` instead of closing its screen. */
 export function useBackGuard(active: boolean, onBack: () => void): void {
-  const navigator = useContext(RouteContext)?.navigator;
+  const route = useContext(RouteContext)?.route;
   const latest = useRef(onBack);
   useEffect(() => {
     latest.current = onBack;
   });
   useEffect(() => {
-    if (!active || !navigator) return;
-    return navigator.addBackGuard(() => latest.current());
-  }, [active, navigator]);
+    if (!active || !route) return;
+    return route.addBackHandler(() => latest.current());
+  }, [active, route]);
+}
+
+/**
+ * While `handler` is given, the back action (the browser's or the device's)
+ * calls it instead of closing the calling screen: a screen whose dialogs must
+ * be left in one way only takes the back action for them.
+ */
+export function useBackHandler(handler: (() => void) | null): void {
+  const latest = useRef(handler);
+  useEffect(() => {
+    latest.current = handler;
+  });
+  useBackGuard(handler !== null, () => latest.current?.());
 }
 
 /** Whether the calling screen is the one on top. */

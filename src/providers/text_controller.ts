@@ -18,6 +18,11 @@ export class TextController extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** The same as assigning `text`, for a field that edits it. */
+  setText(text: string): void {
+    this.text = text;
+  }
+
   clear(): void {
     this.text = '';
   }

@@ -51,6 +51,8 @@ export const routes = {
   system_info_settings: screen<SystemInfoSettingsArgs>(() =>
     import('./settings/system_info_settings_page').then((m) => m.SystemInfoSettingsPage),
   ),
+  payment_entry: screen(() => import('./vouchers/payment_entry_screen').then((m) => m.PaymentEntryScreen)),
+  receipt_entry: screen(() => import('./vouchers/receipt_entry_screen').then((m) => m.ReceiptEntryScreen)),
   transaction_history: screen<TransactionHistoryScreenProps>(() =>
     import('./vouchers/transaction_history_screen').then((m) => m.TransactionHistoryScreen),
   ),

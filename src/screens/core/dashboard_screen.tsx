@@ -69,8 +69,8 @@ export const QUICK_ACTIONS: readonly ActionTile[] = [
   // Opens with no job order chosen.
   { name: null, label: 'Job Checklist', icon: APP_ICONS.checklist, colour: TileColors.orangeDark },
   { name: 'Physical Stock', label: 'Physical Stock', icon: cube, colour: TileColors.indigoLight, target: 'stock_entry' },
-  { name: 'Receipt', label: 'Receipt', icon: receipt, colour: TileColors.greenLight },
-  { name: 'Payment', label: 'Payment', icon: cash, colour: TileColors.redLight },
+  { name: 'Receipt', label: 'Receipt', icon: receipt, colour: TileColors.greenLight, target: 'receipt_entry' },
+  { name: 'Payment', label: 'Payment', icon: cash, colour: TileColors.redLight, target: 'payment_entry' },
   { name: 'Purchase', label: 'Purchase', icon: APP_ICONS.cartArrow, colour: TileColors.orangeLight },
   { name: 'Counter Submission', label: 'Counter Submission', icon: wallet, colour: TileColors.tealLight },
   { name: 'Reports', label: 'Reports', icon: barChart, colour: TileColors.purpleLight, target: 'reports' },
