@@ -10,8 +10,14 @@ import { BackHeader } from '../ui/back_header';
 import './reports_screen.css';
 
 export const REPORT_TILES: readonly ActionTile[] = [
-  { name: 'AMC INFO', label: 'AMC INFO', icon: clipboard, colour: TileColors.orange },
-  { name: 'Credit Summary', label: 'Credit Summary', icon: wallet, colour: TileColors.indigo },
+  { name: 'AMC INFO', label: 'AMC INFO', icon: clipboard, colour: TileColors.orange, target: 'amc_info' },
+  {
+    name: 'Credit Summary',
+    label: 'Credit Summary',
+    icon: wallet,
+    colour: TileColors.indigo,
+    target: 'credit_summary',
+  },
   { name: 'Trip Report', label: 'Trip Report', icon: car, colour: TileColors.green },
   { name: 'Attendance Report', label: 'Attendance Report', icon: APP_ICONS.history, colour: TileColors.purple, target: 'attendance_report' },
   { name: 'Salary Certificate', label: 'Salary Certificate', icon: APP_ICONS.requestQuote, colour: TileColors.blue },

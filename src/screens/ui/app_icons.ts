@@ -6,6 +6,7 @@ export const APP_ICONS = {
   checklist: 'img/icons/checklist.svg',
   coin: 'img/icons/coin.svg',
   door: 'img/icons/door.svg',
+  filterOff: 'img/icons/filter_off.svg',
   history: 'img/icons/history.svg',
   requestQuote: 'img/icons/request_quote.svg',
   storage: 'img/icons/storage.svg',
