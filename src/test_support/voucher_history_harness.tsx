@@ -5,7 +5,7 @@
 
 import { IonButton } from '@ionic/react';
 import { useNavigator } from '../navigator';
-import type { TransactionType } from '../screens/vouchers/transaction_history_screen';
+import type { TransactionType } from '../services/vouchers/voucher_kind';
 import { DatabaseService } from '../services/db/database_service';
 import { HarnessPage, mountHarness } from './harness';
 

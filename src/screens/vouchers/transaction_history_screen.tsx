@@ -18,10 +18,8 @@ import { formatDatePattern, formatRupees, tryParseIsoDateTime } from '../../util
 import { BackHeader } from '../ui/back_header';
 import { Dialog } from '../ui/dialog';
 import './transaction_history_screen.css';
+import type { TransactionType } from '../../services/vouchers/voucher_kind';
 
-/** Which vouchers the history lists. */
-export const TransactionType = { payment: 'payment', receipt: 'receipt' } as const;
-export type TransactionType = (typeof TransactionType)[keyof typeof TransactionType];
 
 export interface TransactionHistoryScreenProps {
   transactionType: TransactionType;

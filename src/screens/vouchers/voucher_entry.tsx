@@ -30,7 +30,7 @@ import { formatAmount, formatDatePattern, formatSqlDate, tryParseIsoDateTime } f
 import { BackHeader } from '../ui/back_header';
 import { Dialog } from '../ui/dialog';
 import { DropDown } from '../ui/drop_down';
-import type { TransactionType } from './transaction_history_screen';
+import type { TransactionType } from '../../services/vouchers/voucher_kind';
 import './voucher_entry.css';
 
 /** The texts, icon and history of one kind of entry screen. */

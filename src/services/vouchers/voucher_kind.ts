@@ -41,3 +41,7 @@ export const RECEIPT_VOUCHER: VoucherKind = {
 
 /** Transaction type of a ledger's opening balance offered as a bill. */
 export const OPENING_BILL_TYPE = 18;
+
+/** Which vouchers a history lists. */
+export const TransactionType = { payment: 'payment', receipt: 'receipt' } as const;
+export type TransactionType = (typeof TransactionType)[keyof typeof TransactionType];
