@@ -72,11 +72,15 @@ export const COUNTER_EARLIER_HEAD_SQL =
 export const COUNTER_DETAILS_SQL =
   'SELECT CurrencyValue, CurrencyCount FROM TransSubmitDetails WHERE TransHeadNumber = @head';
 
-/** The stored submissions of the days @from to @to (date parameters), newest first. */
+/**
+ * The stored submissions of the days @from to @to (date parameters), newest
+ * day first and the latest submission of a day first; a submission whose
+ * user is gone is left out.
+ */
 export const COUNTER_REPORT_SQL =
   'SELECT h.TransHeadNumber, h.TransactionDate, h.UserNumber, u.UserName, h.CashOpening, h.CashTransaction, ' +
   'h.TotalCashBalance, h.CashRemitted, h.CashSubmitted, h.CashDifference, ' +
   'CAST(h.TransactionRemarks AS NVARCHAR(4000)) AS TransactionRemarks ' +
-  'FROM TransSubmitHead h LEFT JOIN MstrUsers u ON u.UserNumber = h.UserNumber ' +
-  'WHERE CAST(h.TransactionDate AS DATE) BETWEEN @from AND @to ' +
-  'ORDER BY h.TransactionDate DESC, h.TransHeadNumber DESC';
+  'FROM TransSubmitHead h INNER JOIN MstrUsers u ON u.UserNumber = h.UserNumber ' +
+  'WHERE CONVERT(DATE, h.TransactionDate, 106) BETWEEN @from AND @to ' +
+  'ORDER BY CONVERT(DATE, h.TransactionDate, 106) DESC, h.TransHeadNumber DESC';
