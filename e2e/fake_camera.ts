@@ -116,20 +116,26 @@ function frameSize(options: VideoOptions) {
   return { width, height };
 }
 
-function writeY4m(picture: Picture, name: string, options: VideoOptions): string {
-  const { width, height } = picture;
+function writeY4m(picture: Picture | Picture[], name: string, options: VideoOptions): string {
+  // Several pictures are shown one after the other, `frames` frames each.
+  const pictures = Array.isArray(picture) ? picture : [picture];
+  const { width, height } = pictures[0];
   const frames = options.frames ?? 10;
-  const luma = Buffer.alloc(width * height);
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) luma[y * width + x] = picture.black(x, y) ? 0 : 255;
-  }
   const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
-  const frame = Buffer.concat([Buffer.from('FRAME\n', 'ascii'), luma, chroma]);
+  const body: Buffer[] = [];
+  for (const p of pictures) {
+    const luma = Buffer.alloc(width * height);
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) luma[y * width + x] = p.black(x, y) ? 0 : 255;
+    }
+    const frame = Buffer.concat([Buffer.from('FRAME\n', 'ascii'), luma, chroma]);
+    body.push(...Array<Buffer>(frames).fill(frame));
+  }
   const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`, 'ascii');
   const dir = options.dir ?? DEFAULT_DIR;
   mkdirSync(dir, { recursive: true });
   const path = `${dir.endsWith('/') ? dir : `${dir}/`}${name}.y4m`;
-  writeFileSync(path, Buffer.concat([header, ...Array<Buffer>(frames).fill(frame)]));
+  writeFileSync(path, Buffer.concat([header, ...body]));
   return path;
 }
 
@@ -167,8 +173,7 @@ export function makeCodeVideo(code: string, kind: LinearCodeKind, options: Video
   );
 }
 
-/** Writes a Y4M video of one QR code (any text, letters included) and returns its path. */
-export async function makeQrCodeVideo(text: string, options: VideoOptions = {}): Promise<string> {
+async function qrPicture(text: string, options: VideoOptions): Promise<Picture> {
   const require = createRequire(import.meta.url);
   const writer = await import('zxing-wasm/writer');
   const wasm = readFileSync(require.resolve('zxing-wasm/writer/zxing_writer.wasm'));
@@ -183,20 +188,31 @@ export async function makeQrCodeVideo(text: string, options: VideoOptions = {}):
   const module = Math.max(1, Math.floor((Math.min(width, height) * 0.7) / (modules + 8)));
   const left = Math.floor((width - modules * module) / 2);
   const top = Math.floor((height - modules * module) / 2);
-  return writeY4m(
-    {
-      width,
-      height,
-      black: (x, y) => {
-        const mx = Math.floor((x - left) / module);
-        const my = Math.floor((y - top) / module);
-        if (x < left || y < top || mx >= modules || my >= modules) return false;
-        return data[my * modules + mx] === 0;
-      },
+  return {
+    width,
+    height,
+    black: (x, y) => {
+      const mx = Math.floor((x - left) / module);
+      const my = Math.floor((y - top) / module);
+      if (x < left || y < top || mx >= modules || my >= modules) return false;
+      return data[my * modules + mx] === 0;
     },
-    fileName('qr', text),
-    options,
-  );
+  };
+}
+
+/** Writes a Y4M video of one QR code (any text, letters included) and returns its path. */
+export async function makeQrCodeVideo(text: string, options: VideoOptions = {}): Promise<string> {
+  return writeY4m(await qrPicture(text, options), fileName('qr', text), options);
+}
+
+/**
+ * Writes a Y4M video that shows each QR code in turn, `frames` frames (at
+ * ten a second) each, and returns its path; the camera plays it in a loop.
+ */
+export async function makeQrCodesVideo(texts: readonly string[], options: VideoOptions = {}): Promise<string> {
+  const pictures = [];
+  for (const text of texts) pictures.push(await qrPicture(text, options));
+  return writeY4m(pictures, fileName('qrs', texts.join('\n')), options);
 }
 
 /** Browser options that feed Chromium's camera from `video` and let pages use it. */

@@ -57,6 +57,12 @@ const SOUNDS = {
   ],
   // One plain beep, the stand-in when error.wav cannot play.
   'beep.wav': [{ hz: 880, seconds: 0.15 }],
+  // Three rising notes: an attendance punch stored (the name is spelt as the app asks for it).
+  'attendence_mark.wav': [
+    { hz: 784, seconds: 0.09 },
+    { hz: 988, seconds: 0.09 },
+    { hz: 1318.5, seconds: 0.18 },
+  ],
 };
 
 const dir = fileURLToPath(new URL('../public/sounds/', import.meta.url));

@@ -112,6 +112,10 @@ export const AppColors = {
   success: '#4CAF50',
   /** Amounts paid and other good news in text. */
   successDark: '#2E7D32',
+  /** The pale fill behind a debit balance. */
+  successBackground: '#E8F5E9',
+  /** An account's group label. */
+  groupLabel: '#7B1FA2',
   /** Bars that report success: the connection line, an added item. */
   successBar: '#43A047',
   /** Rejected, out of stock, removing, clearing. */
@@ -140,6 +144,20 @@ export const AppColors = {
   noticeNightInk: '#FFD54F',
   /** Services, as against products. */
   service: '#009688',
+  /** The office QR screen: its title bar (to the lighter shade) and print button. */
+  office: '#0D2834',
+  officeLight: '#1A3C4F',
+  /** The attendance punch screen's title bar, to the lighter shade. */
+  attendance: '#1565C0',
+  attendanceLight: '#42A5F5',
+  /** The attendance report: its title bar (to the lighter shade), chosen chips and map sheet; names in the darker shade. */
+  report: '#6A1B9A',
+  reportLight: '#AB47BC',
+  reportDark: '#4A148C',
+  /** Attendance statuses beside the success, danger and warning roles: late and early punches, Sundays. */
+  latePunch: '#FF5722',
+  earlyPunch: '#9C27B0',
+  sunday: '#2196F3',
   /** Sending on WhatsApp, and its pressed look. */
   whatsapp: '#25D366',
   whatsappPressed: '#1EBE57',

@@ -1,5 +1,6 @@
 import { Geolocation } from '@capacitor/geolocation';
 import { isNativeApp } from './app_lifecycle';
+import { PlatformException } from './platform_exception';
 
 /**
  * `denied` may still be asked for; `deniedForever` may not (the user must
@@ -35,4 +36,70 @@ export async function requestLocationPermission(): Promise<LocationPermission> {
     // A refusal, or no position once allowed: the state below tells which.
   }
   return checkLocationPermission();
+}
+
+/** A position of the device in degrees. */
+export interface DevicePosition {
+  latitude: number;
+  longitude: number;
+}
+
+/**
+ * Whether the device's location service is on. A browser cannot tell; it
+ * counts as on wherever the browser offers positions at all.
+ */
+export async function isLocationServiceEnabled(): Promise<boolean> {
+  if (!isNativeApp()) return typeof navigator !== 'undefined' && navigator.geolocation != null;
+  try {
+    await Geolocation.checkPermissions();
+    return true;
+  } catch (error) {
+    // The Android plugin refuses every call while the service is off.
+    return !/location services are not enabled/i.test(error instanceof Error ? error.message : String(error));
+  }
+}
+
+// The longest wait a position request takes; there is no "wait for ever".
+const NO_LIMIT_MS = 0x7fffffff;
+
+const POSITION_ERRORS: Record<number, string> = { 1: 'location_denied', 2: 'location_unavailable', 3: 'location_timeout' };
+
+/**
+ * The current position at the best accuracy. With `timeoutMs` a fix that
+ * does not come in time is an error, also where the device ignores the
+ * request's own limit; without it the wait has no limit.
+ */
+export async function getCurrentPosition(options: { timeoutMs?: number } = {}): Promise<DevicePosition> {
+  const limit = options.timeoutMs;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const request = Geolocation.getCurrentPosition({ enableHighAccuracy: true, timeout: limit ?? NO_LIMIT_MS, maximumAge: 0 });
+  // A late answer or failure after the limit is dropped.
+  request.catch(() => {});
+  const expiry =
+    limit === undefined
+      ? null
+      : new Promise<never>((_, reject) => {
+          timer = setTimeout(
+            () => reject(new PlatformException('location_timeout', `No position within ${limit / 1000} seconds`)),
+            limit,
+          );
+        });
+  try {
+    const position = await (expiry ? Promise.race([request, expiry]) : request);
+    return { latitude: position.coords.latitude, longitude: position.coords.longitude };
+  } catch (error) {
+    if (error instanceof PlatformException) throw error;
+    // A browser's GeolocationPositionError is no Error: its code and message are read as they are.
+    const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+    const text = typeof message === 'string' && message !== '' ? message : String(error);
+    throw new PlatformException((typeof code === 'number' && POSITION_ERRORS[code]) || 'location_failed', text);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** The cause of a failure to take a position, as a user reads it. */
+export function locationErrorText(error: unknown): string {
+  if (error instanceof Error && error.message !== '') return error.message;
+  return String(error);
 }

@@ -2,7 +2,7 @@
 // sounds/. A sound that cannot be played is skipped: the caller learns it
 // only from the result, never from an error.
 
-export type AppSound = 'success.wav' | 'error.wav' | 'beep.wav';
+export type AppSound = 'success.wav' | 'error.wav' | 'beep.wav' | 'attendence_mark.wav';
 
 // A play that neither starts nor fails must not hold up a scan for long.
 const START_LIMIT_MS = 1500;

@@ -13,8 +13,10 @@ describe('providerEntries', () => {
       'DashboardProvider',
       'ConnectivityProvider',
       'JobOrderProvider',
+      'LedgerProvider',
       'AmcProvider',
       'CreditSummaryProvider',
+      'AttendanceProvider',
       'TripProvider',
       'GRNIdpProvider',
     ]);

@@ -10,8 +10,10 @@ import { JobOrderProvider } from './job_orders/job_order_provider';
 import { SalesProvider } from './sales/sales_provider';
 import { StockProvider } from './inventory/stock_provider';
 import { UserProvider } from './core/user_provider';
+import { LedgerProvider } from './vouchers/ledger_provider';
 import { PaymentProvider } from './vouchers/payment_provider';
 import { ReceiptProvider } from './vouchers/receipt_provider';
+import { AttendanceProvider } from './workforce/attendance_provider';
 import { TripProvider } from './workforce/trip_provider';
 
 interface ProviderEntry {
@@ -38,8 +40,10 @@ export const providerEntries: readonly ProviderEntry[] = [
   { type: DashboardProvider, create: () => new DashboardProvider() },
   { type: ConnectivityProvider, create: () => new ConnectivityProvider() },
   { type: JobOrderProvider, create: () => new JobOrderProvider() },
+  { type: LedgerProvider, create: () => new LedgerProvider() },
   { type: AmcProvider, create: () => new AmcProvider() },
   { type: CreditSummaryProvider, create: () => new CreditSummaryProvider() },
+  { type: AttendanceProvider, create: () => new AttendanceProvider() },
   { type: TripProvider, create: () => new TripProvider() },
   { type: GRNIdpProvider, create: () => new GRNIdpProvider() },
 ];

@@ -61,6 +61,14 @@ export const routes = {
     import('./job_orders/job_order_item_list_screen').then((m) => m.JobOrderItemListScreen),
   ),
   job_order_history: screen(() => import('./job_orders/job_order_history_screen').then((m) => m.JobOrderHistoryScreen)),
+  ledger: screen(() => import('./vouchers/ledger_screen').then((m) => m.LedgerScreen)),
+  ledger_list: screen(() => import('./vouchers/ledger_list_screen').then((m) => m.LedgerListScreen)),
+  item_ledger_tabs: screen(() => import('./inventory/item_ledger_tab_screen').then((m) => m.ItemLedgerTabsOnItems)),
+  generate_qr: screen(() => import('./workforce/generate_qr_screen').then((m) => m.GenerateQRScreen)),
+  attendance: screen(() => import('./workforce/attendance_screen').then((m) => m.AttendanceScreen)),
+  attendance_report: screen(() => import('./workforce/attendance_report_screen').then((m) => m.AttendanceReportScreen)),
+  credit_summary: screen(() => import('./receivables/credit_summary_screen').then((m) => m.CreditSummaryScreen)),
+  amc_info: screen(() => import('./receivables/amc_info_screen').then((m) => m.AmcInfoScreen)),
 };
 
 export type RouteTable = typeof routes;

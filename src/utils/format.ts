@@ -145,3 +145,11 @@ export function signedOneDecimal(value: number): string {
   const text = oneDecimal(value);
   return value > 0 && text !== '0.0' ? `+${text}` : text;
 }
+
+/** A decimal number as typed or stored ("9.98", "-76", "1e2"); null for anything else. */
+export function tryParseDecimal(text: string): number | null {
+  const t = text.trim();
+  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t)) return null;
+  const value = Number(t);
+  return Number.isFinite(value) ? value : null;
+}

@@ -10,10 +10,16 @@ import { BackHeader } from '../ui/back_header';
 import './reports_screen.css';
 
 export const REPORT_TILES: readonly ActionTile[] = [
-  { name: 'AMC INFO', label: 'AMC INFO', icon: clipboard, colour: TileColors.orange },
-  { name: 'Credit Summary', label: 'Credit Summary', icon: wallet, colour: TileColors.indigo },
+  { name: 'AMC INFO', label: 'AMC INFO', icon: clipboard, colour: TileColors.orange, target: 'amc_info' },
+  {
+    name: 'Credit Summary',
+    label: 'Credit Summary',
+    icon: wallet,
+    colour: TileColors.indigo,
+    target: 'credit_summary',
+  },
   { name: 'Trip Report', label: 'Trip Report', icon: car, colour: TileColors.green },
-  { name: 'Attendance Report', label: 'Attendance Report', icon: APP_ICONS.history, colour: TileColors.purple },
+  { name: 'Attendance Report', label: 'Attendance Report', icon: APP_ICONS.history, colour: TileColors.purple, target: 'attendance_report' },
   { name: 'Salary Certificate', label: 'Salary Certificate', icon: APP_ICONS.requestQuote, colour: TileColors.blue },
   { name: 'Purchase Report', label: 'Purchase Report', icon: receipt, colour: TileColors.teal },
   {
@@ -31,10 +37,10 @@ export const REPORT_TILES: readonly ActionTile[] = [
     target: 'counter_report',
   },
   // Opens with no ledger chosen.
-  { name: 'Account Ledger', label: 'Account Ledger', icon: library, colour: TileColors.purple },
+  { name: 'Account Ledger', label: 'Account Ledger', icon: library, colour: TileColors.purple, target: 'ledger' },
   // Opens on its first tab, the item list.
-  { name: 'Items & Ledgers', label: 'Items & Ledgers', icon: layers, colour: TileColors.cyan },
-  { name: 'Generate QR', label: 'Generate QR', icon: qrCode, colour: TileColors.deepOrange, adminOnly: true },
+  { name: 'Items & Ledgers', label: 'Items & Ledgers', icon: layers, colour: TileColors.cyan, target: 'item_ledger_tabs' },
+  { name: 'Generate QR', label: 'Generate QR', icon: qrCode, colour: TileColors.deepOrange, adminOnly: true, target: 'generate_qr' },
 ];
 
 /** The hub of every report screen the installation lets this user open. */

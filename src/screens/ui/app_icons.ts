@@ -6,8 +6,10 @@ export const APP_ICONS = {
   checklist: 'img/icons/checklist.svg',
   coin: 'img/icons/coin.svg',
   door: 'img/icons/door.svg',
+  filterOff: 'img/icons/filter_off.svg',
   history: 'img/icons/history.svg',
   requestQuote: 'img/icons/request_quote.svg',
   storage: 'img/icons/storage.svg',
   till: 'img/icons/till.svg',
+  wrongLocation: 'img/icons/wrong_location.svg',
 } as const;

@@ -9,6 +9,15 @@ import {
   type SqlConnector,
   type SqlParam,
 } from '../../platform/sql_connector';
+import { ADMINISTRATORS_ONLY, isAdministratorSignedIn } from '../core/signed_in_user';
+import {
+  OFFICE_SEED_VALUES,
+  OFFICE_SETTINGS_SQL,
+  SAVE_OFFICE_SETTINGS_SQL,
+  officeSettingsParams,
+} from '../workforce/office_settings_sql';
+import { errorText } from '../../utils/error_formatter';
+import { parseRows } from '../../models/row_fields';
 import { TimeoutException, withinLimit } from '../../utils/time_limit';
 import { readConnectionSettings, serverOf, type ConnectionSettings } from './connection_settings';
 import { schemaSteps } from './schema_migrations';
@@ -224,5 +233,71 @@ export class DatabaseService {
 
   static getAccessCode(): Promise<string | null> {
     return CredentialStore.get('access_code');
+  }
+
+  // ---- the attendance times ("HH:mm" texts) ----
+
+  private static async textSetting(key: keyof typeof SETTING_DEFAULTS & `attendance_${string}`): Promise<string> {
+    return (await (await getSettingsStore()).getString(key)) ?? SETTING_DEFAULTS[key];
+  }
+
+  static getAttendanceForenoonCutoff(): Promise<string> {
+    return DatabaseService.textSetting('attendance_forenoon_cutoff');
+  }
+
+  static getAttendanceForenoonLimit(): Promise<string> {
+    return DatabaseService.textSetting('attendance_forenoon_limit');
+  }
+
+  static getAttendanceMinExitTime(): Promise<string> {
+    return DatabaseService.textSetting('attendance_min_exit_time');
+  }
+
+  static getAttendanceLateTime(): Promise<string> {
+    return DatabaseService.textSetting('attendance_late_time');
+  }
+
+  static getAttendanceEarlyOutTime(): Promise<string> {
+    return DatabaseService.textSetting('attendance_early_out_time');
+  }
+
+  // ---- the office geofence ----
+
+  /**
+   * Every `TransOfficeSettings` row as key to value text; a missing table
+   * (or a failed read) gives no rows. A row without a value is left out, so
+   * its reader takes the seed value.
+   */
+  static async getOfficeSettingsFromDb(): Promise<Record<string, string>> {
+    try {
+      const settings: Record<string, string> = {};
+      for (const row of parseRows(await DatabaseService.readData(OFFICE_SETTINGS_SQL))) {
+        const key = row.SettingKey;
+        const value = row.SettingValue;
+        if (typeof key === 'string' && value !== null && value !== undefined) settings[key] = String(value);
+      }
+      return settings;
+    } catch (error) {
+      console.log(`Error reading office settings from DB: ${errorText(error)}`);
+      return { ...OFFICE_SEED_VALUES };
+    }
+  }
+
+  /**
+   * Stores the three values (8, 8 and 1 decimals) in one transaction, a
+   * missing row inserted; true only when all three are stored. Only an
+   * administrator may change them.
+   */
+  static async saveOfficeSettingsToDb(latitude: number, longitude: number, radius: number): Promise<boolean> {
+    try {
+      if (!(await isAdministratorSignedIn())) throw new Error(ADMINISTRATORS_ONLY);
+      const rows = await DatabaseService.writeData(SAVE_OFFICE_SETTINGS_SQL, officeSettingsParams(latitude, longitude, radius));
+      const stored = rows[0]?.Stored;
+      if (stored !== 3) throw new Error(`The server stored ${JSON.stringify(stored ?? null)} of the 3 office values`);
+      return true;
+    } catch (error) {
+      console.log(`Error saving office settings to DB: ${errorText(error)}`);
+      return false;
+    }
   }
 }

@@ -181,6 +181,37 @@ export interface PostingParts {
 
 const indent = (depth: number) => (s: string) => `${'    '.repeat(depth)}${s}`;
 
+export interface TransactionParts {
+  /** The batch's variables, e.g. "@head BIGINT = NULL". */
+  declare: string[];
+  /** The statements run inside the transaction. */
+  body: string[];
+  /** The statement after the commit whose rows are the batch's answer. */
+  answer: string;
+}
+
+/**
+ * One batch in one transaction: SET XACT_ABORT ON, the body between BEGIN
+ * TRANSACTION and COMMIT, rolled back and raised again on any error, and the
+ * answer read after the commit. Locks the body takes with UPDLOCK, HOLDLOCK
+ * are held to the commit.
+ */
+export function transactionBatch(parts: TransactionParts): string {
+  return [
+    'SET XACT_ABORT ON;',
+    'SET NOCOUNT ON;',
+    `DECLARE ${parts.declare.join(', ')};`,
+    'BEGIN TRY',
+    ...['BEGIN TRANSACTION;', ...parts.body, 'COMMIT TRANSACTION;'].map(indent(1)),
+    'END TRY',
+    'BEGIN CATCH',
+    indent(1)('IF @@TRANCOUNT > 0 ROLLBACK TRANSACTION;'),
+    indent(1)('THROW;'),
+    'END CATCH;',
+    parts.answer,
+  ].join('\n');
+}
+
 /**
  * The whole batch: rolled back and raised again on any error, writing the
  * body only for a key not seen before, and ending with one row of the head
@@ -189,13 +220,9 @@ const indent = (depth: number) => (s: string) => `${'    '.repeat(depth)}${s}`;
 export function postingBatch(parts: PostingParts): string {
   const { head, number } = parts;
   const key = parts.pool.text(parts.postingKey);
-  return [
-    'SET XACT_ABORT ON;',
-    'SET NOCOUNT ON;',
-    `DECLARE ${parts.declare.join(', ')};`,
-    'BEGIN TRY',
-    ...[
-      'BEGIN TRANSACTION;',
+  return transactionBatch({
+    declare: parts.declare,
+    body: [
       `SELECT ${head} = TransHeadNumber, ${number} = TransactionNumber FROM AppPostingKeys WITH (UPDLOCK, HOLDLOCK) WHERE PostingKey = ${key};`,
       `IF ${head} IS NULL`,
       'BEGIN',
@@ -210,15 +237,9 @@ export function postingBatch(parts: PostingParts): string {
         }),
       ].map(indent(1)),
       'END',
-      'COMMIT TRANSACTION;',
-    ].map(indent(1)),
-    'END TRY',
-    'BEGIN CATCH',
-    indent(1)('IF @@TRANCOUNT > 0 ROLLBACK TRANSACTION;'),
-    indent(1)('THROW;'),
-    'END CATCH;',
-    `SELECT ${head} AS TransHeadNumber, ${number} AS TransactionNumber;`,
-  ].join('\n');
+    ],
+    answer: `SELECT ${head} AS TransHeadNumber, ${number} AS TransactionNumber;`,
+  });
 }
 
 export interface PostedNumbers {

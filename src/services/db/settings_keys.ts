@@ -51,6 +51,8 @@ export const SETTING_KINDS: Readonly<Record<string, SettingKind>> = {
   last_job_head_id: 'int',
   vps_active_trip_rate: 'double',
   gemini_base_url: 'text',
+  map_embed_url: 'text',
+  map_search_url: 'text',
 };
 
 /** Default of each key that has one, applied where the key is read. */
@@ -82,4 +84,7 @@ export const SETTING_DEFAULTS = {
   job_vehicle_number_visible: true,
   job_vehicle_number_mandatory: false,
   last_job_head_id: 0,
+  /** Where the map pages' embeddable map and the search link go. */
+  map_embed_url: 'https://maps.google.com',
+  map_search_url: 'https://www.google.com',
 } as const;
