@@ -106,6 +106,8 @@ export const AppColors = {
   camera: '#000000',
   /** Shadows and scrims, always with an alpha. */
   shadow: '#000000',
+  /** A figure that is neither gain nor loss. */
+  neutralFigure: '#000000',
   /** Approved, in stock, active; a good scan. */
   success: '#4CAF50',
   /** Amounts paid and other good news in text. */

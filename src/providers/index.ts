@@ -2,6 +2,7 @@ import type { ChangeNotifier } from './change_notifier';
 import type { ProviderRegistry, ProviderType } from './registry';
 import { AmcProvider } from './receivables/amc_provider';
 import { ConnectivityProvider } from './core/connectivity_provider';
+import { CounterSubmissionProvider } from './receivables/counter_submission_provider';
 import { CreditSummaryProvider } from './receivables/credit_summary_provider';
 import { DashboardProvider } from './core/dashboard_provider';
 import { GRNIdpProvider } from './inventory/grn_idp_provider';
@@ -33,6 +34,7 @@ export const providerEntries: readonly ProviderEntry[] = [
   { type: SalesProvider, create: () => new SalesProvider() },
   { type: UserProvider, create: () => new UserProvider() },
   { type: StockProvider, create: () => new StockProvider() },
+  { type: CounterSubmissionProvider, create: () => new CounterSubmissionProvider() },
   { type: PaymentProvider, create: () => new PaymentProvider() },
   { type: ReceiptProvider, create: () => new ReceiptProvider() },
   { type: DashboardProvider, create: () => new DashboardProvider() },

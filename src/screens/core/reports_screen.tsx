@@ -29,7 +29,13 @@ export const REPORT_TILES: readonly ActionTile[] = [
     colour: TileColors.blueGrey,
     target: 'gate_pass_report',
   },
-  { name: 'Counter Report', label: 'Counter Report', icon: APP_ICONS.till, colour: TileColors.blue },
+  {
+    name: 'Counter Report',
+    label: 'Counter Report',
+    icon: APP_ICONS.till,
+    colour: TileColors.blue,
+    target: 'counter_report',
+  },
   // Opens with no ledger chosen.
   { name: 'Account Ledger', label: 'Account Ledger', icon: library, colour: TileColors.purple, target: 'ledger' },
   // Opens on its first tab, the item list.
