@@ -2,7 +2,7 @@
 // call completes with a reply object and never raises; the access code goes
 // only to an https base (or a loopback stand-in) and into no error text.
 
-import { createHttpClient, type HttpResponse } from '../../platform/http';
+import { createRelayedHttpClient, type HttpResponse } from '../../platform/http';
 
 export type ImageReply = Record<string, unknown>;
 
@@ -69,7 +69,7 @@ async function send(
 export function fetchImages(base: string | null, accessCode: string, headNumber: number): Promise<ImageReply> {
   return send(base, accessCode, (b) => {
     const query = `code=${encodeURIComponent(accessCode)}&transHeadNumber=${encodeURIComponent(String(headNumber))}`;
-    return createHttpClient().get(`${b}/api/job-orders/images?${query}`);
+    return createRelayedHttpClient().get(`${b}/api/job-orders/images?${query}`);
   });
 }
 
@@ -82,7 +82,7 @@ export function uploadImage(
   serviceSerialNumber: number | null,
 ): Promise<ImageReply> {
   return send(base, accessCode, (b) =>
-    createHttpClient().postJson(
+    createRelayedHttpClient().postJson(
       `${b}/api/job-orders/upload-image`,
       JSON.stringify({
         accessCode,
@@ -97,7 +97,7 @@ export function uploadImage(
 
 export function deleteImage(base: string | null, accessCode: string, imageUrl: string): Promise<ImageReply> {
   return send(base, accessCode, (b) =>
-    createHttpClient().postJson(`${b}/api/job-orders/delete-image`, JSON.stringify({ accessCode, imageUrl })),
+    createRelayedHttpClient().postJson(`${b}/api/job-orders/delete-image`, JSON.stringify({ accessCode, imageUrl })),
   );
 }
 
