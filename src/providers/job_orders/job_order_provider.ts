@@ -7,7 +7,18 @@
 // (job_order_history.ts).
 
 import type { Item, ItemBatch } from '../../models/item';
-import type { JobCustomer } from '../../models/job_order';
+import { JobOrderHeader, type JobCustomer } from '../../models/job_order';
+import { textFormOf } from '../../models/row_fields';
+import { PostingKeyHolder } from '../../services/db/posting';
+import { DatabaseService } from '../../services/db/database_service';
+import { replySucceeded } from '../../services/job_orders/job_order_images';
+import {
+  postJobOrder,
+  readCompanyState,
+  stateNumberOf,
+  type JobSaveLine,
+} from '../../services/job_orders/job_order_posting';
+import { errorText } from '../../utils/error_formatter';
 import { JobOrderHistory } from './job_order_history';
 
 /**
@@ -40,6 +51,19 @@ export function productLineKey(item: Item, batch: ItemBatch): string {
 /** The start of every service line's key. */
 export const SERVICE_KEY_PREFIX = 'SERVICE-';
 
+/** The extension with its dot, or empty. */
+function extensionOf(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return dot > 0 ? name.slice(dot) : '';
+}
+
+async function base64Of(photo: QueuedPhoto): Promise<string> {
+  const bytes = new Uint8Array(await photo.arrayBuffer());
+  let binary = '';
+  for (let k = 0; k < bytes.length; k += 0x8000) binary += String.fromCharCode(...bytes.subarray(k, k + 0x8000));
+  return btoa(binary);
+}
+
 export class JobOrderProvider extends JobOrderHistory {
   /** The lines of the order being entered or edited, in the order of adding. */
   readonly cart = new Map<string, JobCartLine>();
@@ -60,6 +84,9 @@ export class JobOrderProvider extends JobOrderHistory {
 
   /** The clock of service keys; tests set it. */
   now: () => number = Date.now;
+  /** Photos of the last upload that the service did not take (refused, unreadable, no access code). */
+  imagesNotSent = 0;
+  private readonly _postingKeys = new PostingKeyHolder();
 
   // ---------------------------------------------------------------- the cart
 
@@ -178,6 +205,168 @@ export class JobOrderProvider extends JobOrderHistory {
     if (!queue || !Number.isInteger(index) || index < 0 || index >= queue.length) return;
     queue.splice(index, 1);
     this.notifyListeners();
+  }
+
+  // ---------------------------------------------------------------- saving
+
+  /**
+   * Writes the cart as a new order, or rewrites the order being edited, in
+   * one batch; then reloads the history, sends the new-order text, uploads
+   * the queued photos and clears the form. The saved order's header, or null
+   * when nothing was saved (`errorMessage` says why).
+   */
+  async saveJobOrder(
+    callFromNumber: string | null,
+    customerName: string,
+    deviceName: string,
+    ledgerNumber: number,
+    userNumber: number,
+    vehicleNumber: string | null = null,
+  ): Promise<JobOrderHeader | null> {
+    if (this.cart.size === 0 || this.isSaving) return null;
+    this.isSaving = true;
+    this.errorMessage = null;
+    this.notifyListeners();
+    const editing = this.editingHeadNumber;
+    let savedRow: Record<string, unknown> | null;
+    try {
+      // A failed read must not split the tax against state 0.
+      const companyState = await readCompanyState();
+      const record = this.customers.find((c) => textFormOf(c.LedgerNumber) === String(ledgerNumber));
+      const recordState = stateNumberOf(record?.StateNumber);
+      const customerState = recordState === 0 ? companyState : recordState;
+      const text = (v: unknown) => textFormOf(v) ?? '';
+      const lines: JobSaveLine[] = [...this.cart.values()].map((line) => ({
+        itemNumber: line.item.ItemNumber,
+        isService: line.item.IsService,
+        batch: line.batch,
+        quantity: line.quantity,
+        unitPrice: jobLineUnitPrice(line),
+        remark: line.remark ?? '',
+      }));
+      const save = {
+        editingHeadNumber: editing,
+        lines,
+        customerName,
+        remarks: callFromNumber ?? deviceName,
+        ledgerNumber,
+        userNumber,
+        counterName: deviceName,
+        vehicleNumber: vehicleNumber ?? '',
+        customer: {
+          place: text(record?.LedgerPlace),
+          gstNumber: text(record?.GSTNumber),
+          stateNumber: customerState,
+          phone: text(record?.MobileNumber),
+          address: text(record?.Address1),
+        },
+        sameState: companyState === customerState,
+        totalAmount: this.totalAmount,
+        now: new Date(this.now()),
+        postingKey: '',
+      };
+      save.postingKey = this._postingKeys.keyFor(JSON.stringify({ ...save, now: null }));
+      savedRow = await postJobOrder(save);
+      if (savedRow === null) throw new Error('The server did not return the saved order.');
+    } catch (error) {
+      this.errorMessage = `Save error: ${errorText(error)}`;
+      this.isSaving = false;
+      this.notifyListeners();
+      return null;
+    }
+    this._postingKeys.forget();
+    let header: JobOrderHeader | null = null;
+    try {
+      header = JobOrderHeader.fromMap(savedRow);
+    } catch (error) {
+      console.log(`Error reading the saved job order: ${String(error)}`);
+    }
+    const n = header?.headNumber ?? Number(savedRow.TransHeadNumber);
+    await this.fetchHistory();
+    if (editing === null) await this.shareOrderViaWhatsApp(n, { isManual: false });
+    await this._uploadQueuedImages(n);
+    this.reset();
+    if (n > this.lastKnownMaxId) this.lastKnownMaxId = n;
+    const listed = this.history.find((h) => h.headNumber === n) ?? header;
+    this.isSaving = false;
+    this.notifyListeners();
+    return listed;
+  }
+
+  /** Back to an empty new order; the catalogue, customers and history stay. */
+  reset(): void {
+    this.cart.clear();
+    this.errorMessage = null;
+    this.searchQuery = '';
+    this.selectedItemGroup = null;
+    this.selectedCategory = null;
+    this.selectedLedger = null;
+    this.callFromNumber = '';
+    this.vehicleNumber = '';
+    this.editingHeadNumber = null;
+    this.selectedType = this.defaultType;
+    this.sortBy = 'none';
+    this.jobImages = [];
+    this.serviceImages.clear();
+    this.uploadProgress = 0;
+    this.isUploading = false;
+    this.notifyListeners();
+  }
+
+  /** Sends the queued photos of order n; what the service did not take is counted in `imagesNotSent`. */
+  async _uploadQueuedImages(n: number): Promise<void> {
+    const count = this.jobImages.length + [...this.serviceImages.values()].reduce((sum, q) => sum + q.length, 0);
+    this.imagesNotSent = 0;
+    const accessCode = await DatabaseService.getAccessCode();
+    if (!accessCode) {
+      console.log('No access code found. Skipping image uploads.');
+      this.imagesNotSent = count;
+      return;
+    }
+    this.isUploading = true;
+    this.uploadProgress = 0;
+    this.notifyListeners();
+    try {
+      if (count === 0) return;
+      let i = 0;
+      const send = async (photo: QueuedPhoto, serial: number | null, label: string) => {
+        try {
+          const base64 = await base64Of(photo);
+          const name =
+            serial === null
+              ? `Job_${n}_${Date.now()}_${i}${extensionOf(photo.name)}`
+              : `Service_${n}_${serial}_${Date.now()}_${i}${extensionOf(photo.name)}`;
+          const reply = await DatabaseService.uploadJobOrderImage(accessCode, base64, name, n, { serviceSerialNumber: serial });
+          if (!replySucceeded(reply)) {
+            this.imagesNotSent += 1;
+            console.log(`Error uploading ${label} image: ${String(reply.error ?? 'Unknown error')}`);
+          }
+        } catch (error) {
+          this.imagesNotSent += 1;
+          console.log(`Error uploading ${label} image: ${String(error)}`);
+        }
+        i += 1;
+        this.uploadProgress = i / count;
+        this.notifyListeners();
+      };
+      for (const photo of this.jobImages) await send(photo, null, 'job');
+      let serial = 0;
+      const sentKeys = new Set<string>();
+      for (const [key, line] of this.cart) {
+        if (!line.item.IsService) continue;
+        serial += 1;
+        sentKeys.add(key);
+        for (const photo of this.serviceImages.get(key) ?? []) await send(photo, serial, 'service');
+      }
+      for (const [key, queue] of this.serviceImages) if (!sentKeys.has(key)) this.imagesNotSent += queue.length;
+    } catch (error) {
+      console.log(`Error in _uploadQueuedImages: ${String(error)}`);
+    } finally {
+      this.isUploading = false;
+      this.jobImages = [];
+      this.serviceImages.clear();
+      this.notifyListeners();
+    }
   }
 
   override dispose(): void {
