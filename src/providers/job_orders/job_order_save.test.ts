@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Item, ItemBatch } from '../../models/item';
 import type { JobCustomer } from '../../models/job_order';
 import type { Row, SqlParam } from '../../platform/sql_connector';
+import { CredentialStore } from '../../platform/credential_store';
+import { CustomHttpOverrides } from '../../platform/http';
 import { resetPostingKeyTableForTests } from '../../services/db/posting';
 import { remarkStamp, stampRemark } from '../../services/job_orders/job_order_posting';
 import { freshTestDatabase, releaseTestDatabase, type TestDatabase } from '../../test_support/test_database';
@@ -17,6 +19,7 @@ beforeEach(() => {
 
 afterEach(async () => {
   vi.unstubAllGlobals();
+  CustomHttpOverrides.install();
   await releaseTestDatabase(t);
 });
 
@@ -264,5 +267,55 @@ describe('the remark stamp', () => {
     ['Noise (1-Jan-2026 9:05 AM)', `Noise (1-Jan-2026 9:05 AM) ${STAMP}`],
   ])('%j becomes %j', (remark, expected) => {
     expect(stampRemark(remark, remarkStamp(new Date(NOW)))).toBe(expected);
+  });
+});
+
+describe('photos after the save', () => {
+  const photo = (name: string) => new File(['ab'], name, { type: 'image/jpeg' });
+
+  function service(replies: string[] = []) {
+    const sent: Record<string, unknown>[] = [];
+    CustomHttpOverrides.install(
+      new CustomHttpOverrides(async (_url, init) => {
+        sent.push(JSON.parse(String(init?.body)) as Record<string, unknown>);
+        return new Response(replies[sent.length - 1] ?? '{"success":true}');
+      }),
+    );
+    return sent;
+  }
+
+  it('names job and service photos with the head, the service serial and a running count; refused ones are counted', async () => {
+    script();
+    await CredentialStore.set('access_code', 'AC1');
+    await t.store.setString('vps_base_url', 'https://svc.example');
+    const sent = service(['{"success":true}', '{"success":false,"error":"full"}', '[]']);
+    const job = jobWith([SERVICE, PRODUCT, SERVICE], (j) => {
+      const services = [...j.cart.keys()].filter((k) => k.startsWith('SERVICE-'));
+      j.addJobImage(photo('a.jpg'));
+      j.addServiceImage(services[1], photo('b.png'));
+      j.addServiceImage(services[1], photo('c.jpg'));
+      j.addServiceImage('SERVICE-gone', photo('d.jpg'));
+    });
+    await job.saveJobOrder(null, 'Anil', 'Desk', 45, 0);
+    expect(sent.map((b) => [b.transHeadNumber, b.serviceSerialNumber, String(b.imageName).replace(/_\d{13}_/, '_T_'), b.imageBase64])).toEqual([
+      [501, null, 'Job_501_T_0.jpg', 'YWI='],
+      [501, 2, 'Service_501_2_T_1.png', 'YWI='],
+      [501, 2, 'Service_501_2_T_2.jpg', 'YWI='],
+    ]);
+    expect(job.imagesNotSent).toBe(3);
+    expect(job.jobImages).toEqual([]);
+    expect(job.serviceImages.size).toBe(0);
+    expect(job.isUploading).toBe(false);
+  });
+
+  it('saves the order without an access code, sends nothing and counts the photos', async () => {
+    script();
+    const sent = service();
+    const job = jobWith([PRODUCT], (j) => j.addJobImage(photo('a.jpg')));
+    expect(await job.saveJobOrder(null, 'Anil', 'Desk', 45, 0)).not.toBeNull();
+    expect(sent).toEqual([]);
+    expect(job.imagesNotSent).toBe(1);
+    expect(job.jobImages).toEqual([]);
+    expect(t.log.mock.calls.flat()).toContain('No access code found. Skipping image uploads.');
   });
 });
