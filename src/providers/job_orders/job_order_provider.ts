@@ -6,15 +6,18 @@
 // history with its search, sort and status filter, and the WhatsApp texts
 // (job_order_history.ts).
 
-import type { Item, ItemBatch } from '../../models/item';
+import { ItemBatch, type Item } from '../../models/item';
 import { JobOrderHeader, type JobCustomer } from '../../models/job_order';
-import { textFormOf } from '../../models/row_fields';
+import { doubleField, textFormOf } from '../../models/row_fields';
+import { bindParams, sqlParams } from '../../platform/sql_connector';
 import { PostingKeyHolder } from '../../services/db/posting';
 import { DatabaseService } from '../../services/db/database_service';
 import { replySucceeded } from '../../services/job_orders/job_order_images';
+import { EDIT_HEAD_SQL, EDIT_PRODUCTS_SQL, EDIT_SERVICES_SQL } from '../../services/job_orders/job_order_sql';
 import {
   postJobOrder,
   readCompanyState,
+  SERVICE_ITEM_OFFSET,
   stateNumberOf,
   type JobSaveLine,
 } from '../../services/job_orders/job_order_posting';
@@ -291,6 +294,78 @@ export class JobOrderProvider extends JobOrderHistory {
     this.isSaving = false;
     this.notifyListeners();
     return listed;
+  }
+
+  /**
+   * Puts saved order n into the cart for editing. The cart is built aside:
+   * a failed read, or a stored line whose item the catalogue lacks, gives
+   * false and changes nothing, since saving a partial cart would delete the
+   * lines it never loaded.
+   */
+  async loadOrderIntoCart(n: number): Promise<boolean> {
+    try {
+      if (this.allItems.length === 0) await this.fetchItems();
+      if (this.customers.length === 0) await this.fetchLedgers();
+      const params = bindParams(sqlParams.bigint(n));
+      const heads = await DatabaseService.tryReadRows(EDIT_HEAD_SQL, params);
+      if (heads === null || heads.length === 0) return false;
+      const products = await DatabaseService.tryReadRows(EDIT_PRODUCTS_SQL, params);
+      const services = await DatabaseService.tryReadRows(EDIT_SERVICES_SQL, params);
+      if (products === null || services === null) return false;
+      const byNumber = new Map(this.allItems.map((i) => [i.ItemNumber, i]));
+      const cart = new Map<string, JobCartLine>();
+      const num = (row: Record<string, unknown>, key: string, fallback: number) => doubleField(row, key, fallback);
+      for (const row of products) {
+        const item = byNumber.get(num(row, 'ItemNumber', -1));
+        if (!item) return false;
+        const batchNumber = num(row, 'BatchNumber', -1);
+        const batch = item.batches.find((b) => b.BatchNumber === batchNumber) ?? item.batches[0] ?? ItemBatch.empty(item.IsService);
+        const stored = num(row, 'ItemQuantity', 1);
+        const netPrice = num(row, 'ItemNetPrice', 0);
+        const total = num(row, 'ItemTotalAmount', 0);
+        let unitPrice: number;
+        if (netPrice > 0) unitPrice = netPrice;
+        else if (stored > 0 && total / stored > 0) unitPrice = total / stored;
+        else unitPrice = num(row, 'ItemUnitPrice', 0) * (1 + batch.SalesTaxRate / 100);
+        cart.set(productLineKey(item, batch), {
+          item,
+          batch,
+          quantity: Math.trunc(stored),
+          remark: textFormOf(row.ItemRemarks) ?? '',
+          unitPrice,
+        });
+      }
+      let k = 0;
+      for (const row of services) {
+        const item = byNumber.get(num(row, 'ServiceNumber', 0) + SERVICE_ITEM_OFFSET);
+        if (!item) return false;
+        const batch = item.batches[0] ?? ItemBatch.empty(true);
+        const quantity = Math.trunc(num(row, 'ItemQuantity', 1));
+        let unitPrice = quantity > 0 ? num(row, 'ItemTotalAmount', 0) / quantity : 0;
+        if (!(unitPrice > 0)) unitPrice = num(row, 'UnitPrice', 0) * (1 + batch.SalesTaxRate / 100);
+        cart.set(`${SERVICE_KEY_PREFIX}${item.ItemNumber}-${k}`, {
+          item,
+          batch,
+          quantity,
+          remark: textFormOf(row.ItemDescription) ?? '',
+          unitPrice,
+        });
+        k += 1;
+      }
+      const head = heads[0];
+      const ledger = textFormOf(head.LedgerNumber);
+      this.cart.clear();
+      for (const [key, line] of cart) this.cart.set(key, line);
+      this.editingHeadNumber = n;
+      this.selectedLedger = this.customers.find((c) => textFormOf(c.LedgerNumber) === ledger) ?? null;
+      this.callFromNumber = textFormOf(head.TransactionRemarks) ?? '';
+      this.vehicleNumber = textFormOf(head.VehicleNumber) ?? '';
+      this.notifyListeners();
+      return true;
+    } catch (error) {
+      console.log(`Error loading job order ${n}: ${String(error)}`);
+      return false;
+    }
   }
 
   /** Back to an empty new order; the catalogue, customers and history stay. */

@@ -319,3 +319,71 @@ describe('photos after the save', () => {
     expect(t.log.mock.calls.flat()).toContain('No access code found. Skipping image uploads.');
   });
 });
+
+describe('loadOrderIntoCart', () => {
+  const TWO_BATCHES = new Item({
+    ItemNumber: 9,
+    ItemName: 'Oil',
+    ItemCode: '',
+    ItemGroupNumber: null,
+    CategoryNumber: null,
+    batches: [batch(1, 100, 18), batch(2, 120, 18)],
+    IsService: false,
+    HSNCode: null,
+  });
+
+  function loaded(products: Row[] | Error, services: Row[] | Error = []) {
+    t.db.on('FROM TransSalesOrderHead WHERE TransHeadNumber = @p1', [
+      { TransHeadNumber: 77, TransactionNumber: 5, LedgerNumber: 46, CustomerName: 'Out', TransactionRemarks: '9847', VehicleNumber: 'KL-7' },
+    ], { op: 'read' });
+    t.db.on('FROM TransSalesOrderDetails WHERE TransHeadNumber = @p1', products, { op: 'read' });
+    t.db.on('FROM TransSalesOrderService WHERE TransHeadNumber = @p1', services, { op: 'read' });
+    const job = new JobOrderProvider();
+    job.allItems = [PRODUCT, SERVICE, TWO_BATCHES];
+    job.customers = customers;
+    return job;
+  }
+
+  const productRow = (extra: Row): Row => ({ ItemNumber: 9, BatchNumber: 2, ItemQuantity: 2, ItemUnitPrice: 100, ItemNetPrice: 0, ItemTotalAmount: 0, ItemRemarks: 'r', ...extra });
+
+  it.each([
+    ['the net price', { ItemNetPrice: 130 }, 130],
+    ['the total over the quantity', { ItemTotalAmount: 250 }, 125],
+    ['the unit price with its tax', {}, 118],
+    ['the unit price when the quantity is 0', { ItemQuantity: 0, ItemTotalAmount: 250 }, 118],
+  ])('prices a product line by %s', async (_, extra, price) => {
+    const job = loaded([productRow(extra)]);
+    expect(await job.loadOrderIntoCart(77)).toBe(true);
+    const [line] = job.cart.values();
+    expect(line.unitPrice).toBeCloseTo(price, 9);
+  });
+
+  it('loads one item in two batches as two lines with their own batches, the services keyed by count, and the form fields', async () => {
+    const job = loaded(
+      [productRow({ BatchNumber: 1, ItemNetPrice: 118 }), productRow({ BatchNumber: 2, ItemNetPrice: 130 })],
+      [{ ServiceNumber: 4, ItemDescription: 'Noise (01-Jan-2026 09:05 AM)', ItemQuantity: 3, UnitPrice: 100, ItemTotalAmount: 315 }],
+    );
+    expect(await job.loadOrderIntoCart(77)).toBe(true);
+    expect([...job.cart].map(([key, l]) => [key, l.batch.BatchNumber, l.quantity, l.unitPrice, l.remark])).toEqual([
+      ['9-1', 1, 2, 118, 'r'],
+      ['9-2', 2, 2, 130, 'r'],
+      ['SERVICE-1000004-0', 0, 3, 105, 'Noise (01-Jan-2026 09:05 AM)'],
+    ]);
+    expect(job).toMatchObject({ editingHeadNumber: 77, callFromNumber: '9847', vehicleNumber: 'KL-7' });
+    expect(job.selectedLedger?.LedgerNumber).toBe(46);
+  });
+
+  it.each([
+    ['a product the catalogue lacks', [productRow({ ItemNumber: 404 })], []],
+    ['a service the catalogue lacks', [], [{ ServiceNumber: 99, ItemQuantity: 1, UnitPrice: 1, ItemTotalAmount: 1 }]],
+    ['a failed read of the lines', new Error('Connection lost'), []],
+  ])('gives false and changes nothing for %s', async (_, products, services) => {
+    const job = loaded(products as Row[] | Error, services);
+    job.addToCart(PRODUCT, PRODUCT.batches[0]);
+    job.setVehicleNumber('OLD');
+    expect(await job.loadOrderIntoCart(77)).toBe(false);
+    expect([...job.cart.keys()]).toEqual(['7-1']);
+    expect(job.editingHeadNumber).toBeNull();
+    expect(job.vehicleNumber).toBe('OLD');
+  });
+});
