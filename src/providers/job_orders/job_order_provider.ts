@@ -15,7 +15,10 @@ import { DatabaseService } from '../../services/db/database_service';
 import { replySucceeded } from '../../services/job_orders/job_order_images';
 import { EDIT_HEAD_SQL, EDIT_PRODUCTS_SQL, EDIT_SERVICES_SQL } from '../../services/job_orders/job_order_sql';
 import {
+  postCustomer,
   postJobOrder,
+  updateLedgerDetail,
+  type LedgerDetailColumn,
   readCompanyState,
   SERVICE_ITEM_OFFSET,
   stateNumberOf,
@@ -90,6 +93,7 @@ export class JobOrderProvider extends JobOrderHistory {
   /** Photos of the last upload that the service did not take (refused, unreadable, no access code). */
   imagesNotSent = 0;
   private readonly _postingKeys = new PostingKeyHolder();
+  private readonly _customerKeys = new PostingKeyHolder();
 
   // ---------------------------------------------------------------- the cart
 
@@ -365,6 +369,33 @@ export class JobOrderProvider extends JobOrderHistory {
     } catch (error) {
       console.log(`Error loading job order ${n}: ${String(error)}`);
       return false;
+    }
+  }
+
+  /**
+   * A new customer account from the quick customer dialog, made in one
+   * transaction (no half-made ledger for a retry to duplicate); its ledger
+   * number, or null on failure.
+   */
+  async createLedger(address: string, name: string, phone: string, place: string): Promise<number | null> {
+    try {
+      const postingKey = this._customerKeys.keyFor(JSON.stringify([address, name, phone, place]));
+      const m = await postCustomer({ address, name, phone, place, postingKey });
+      this._customerKeys.forget();
+      await this.fetchLedgers();
+      return m;
+    } catch (error) {
+      console.log(`Error creating ledger: ${String(error)}`);
+      return null;
+    }
+  }
+
+  /** Sets one details column where the database has it; failures are ignored. */
+  async _safeUpdateDetail(ledgerNumber: number, column: LedgerDetailColumn, value: string): Promise<void> {
+    try {
+      await updateLedgerDetail(ledgerNumber, column, value);
+    } catch {
+      // A database without the column, or a lost connection: the row stays as it is.
     }
   }
 

@@ -387,3 +387,41 @@ describe('loadOrderIntoCart', () => {
     expect(job.vehicleNumber).toBe('OLD');
   });
 });
+
+describe('createLedger', () => {
+  it('makes the account in one locked transaction with the company state and each further column guarded', async () => {
+    t.db.on('SET XACT_ABORT ON', [{ TransHeadNumber: 61, TransactionNumber: 61 }], { op: 'write' });
+    const reloads = vi.fn(async () => {});
+    const job = new JobOrderProvider();
+    job.fetchLedgers = reloads;
+    expect(await job.createLedger("12 O'Neil Rd", 'Ravi', '98470', 'Kochi')).toBe(61);
+    const writes = t.db.calls.filter((c) => c.op === 'write');
+    expect(writes).toHaveLength(1);
+    const sql = writes[0].sql!;
+    expect(sql).toContain('SELECT @m = ISNULL(MAX(LedgerNumber), 0) + 1 FROM MstrLedger WITH (UPDLOCK, HOLDLOCK);');
+    expect(sql).toContain('INSERT INTO MstrLedgerDetails (LedgerNumber, StateNumber) VALUES (@m, @state);');
+    expect(sql).toMatch(/INSERT INTO MstrLedger \(LedgerNumber, LedgerName, LedgerCode, LedgerGroupNumber, LedgerStatus\) VALUES \(@m, @p\d+, CAST\(@m AS NVARCHAR\(50\)\), 28, 1\);/);
+    for (const column of ['HouseName', 'Address1', 'Address', 'LedgerPlace', 'PhoneNumber', 'MobileNumber', 'MobileNo', 'LedgerPhone']) {
+      expect(sql).toContain(`IF COL_LENGTH('MstrLedgerDetails', N'${column}') IS NOT NULL EXEC sp_executesql`);
+    }
+    expect(sql).not.toMatch(/Ravi|O'Neil|Kochi/);
+    expect(reloads).toHaveBeenCalledOnce();
+  });
+
+  it('gives null and writes nothing further when the batch fails (the server rolled it back)', async () => {
+    t.db.on('SET XACT_ABORT ON', new Error('Deadlock'), { op: 'write' });
+    const reloads = vi.fn(async () => {});
+    const job = new JobOrderProvider();
+    job.fetchLedgers = reloads;
+    expect(await job.createLedger('a', 'b', 'c', 'd')).toBeNull();
+    expect(t.db.calls.filter((c) => c.op === 'write')).toHaveLength(1);
+    expect(reloads).not.toHaveBeenCalled();
+  });
+
+  it('_safeUpdateDetail sets one guarded column and ignores a failure', async () => {
+    t.db.once('UPDATE MstrLedgerDetails SET MobileNo', new Error('Invalid column name'), { op: 'write' });
+    const job = new JobOrderProvider();
+    await expect(job._safeUpdateDetail(61, 'MobileNo', '9847')).resolves.toBeUndefined();
+    expect(t.db.calls.filter((c) => c.op === 'write').map((c) => c.sql)[0]).toMatch(/^IF COL_LENGTH\('MstrLedgerDetails', N'MobileNo'\) IS NOT NULL/);
+  });
+});

@@ -256,3 +256,95 @@ export async function readCompanyState(): Promise<number> {
   if (rows === null) throw new Error("The company's state could not be read");
   return stateNumberOf(rows[0]?.StateNumber);
 }
+
+// ---- quick customers ----------------------------------------------------------------
+
+/** The `MstrLedgerDetails` columns the customer dialog may set. */
+export const LEDGER_DETAIL_COLUMNS = [
+  'HouseName',
+  'Address1',
+  'Address',
+  'LedgerPlace',
+  'PhoneNumber',
+  'MobileNumber',
+  'MobileNo',
+  'LedgerPhone',
+] as const;
+export type LedgerDetailColumn = (typeof LEDGER_DETAIL_COLUMNS)[number];
+
+/** Sets one details column of ledger `ledger` where the database has that column. */
+export function guardedDetailUpdate(column: LedgerDetailColumn, value: string, ledger: string): string {
+  if (!LEDGER_DETAIL_COLUMNS.includes(column)) throw new Error(`Unknown ledger detail column: ${String(column)}`);
+  return (
+    `IF COL_LENGTH('MstrLedgerDetails', ${sqlNText(column)}) IS NOT NULL ` +
+    `EXEC sp_executesql ${sqlNText(`UPDATE MstrLedgerDetails SET ${column} = @v WHERE LedgerNumber = @m`)}, ` +
+    `N'@v NVARCHAR(MAX), @m BIGINT', @v = ${value}, @m = ${ledger};`
+  );
+}
+
+export interface NewCustomer {
+  address: string;
+  name: string;
+  phone: string;
+  place: string;
+  postingKey: string;
+}
+
+/**
+ * The customer account in one transaction: m under lock, the ledger row, the
+ * details row with the company's state, then every further column where the
+ * database has it. A failure leaves nothing.
+ */
+export function customerBatch(c: NewCustomer): { sql: string; params: SqlParam[] } {
+  const $ = new ParamPool();
+  const values: Record<LedgerDetailColumn, string> = {
+    HouseName: c.address,
+    Address1: c.address,
+    Address: c.address,
+    LedgerPlace: c.place,
+    PhoneNumber: c.phone,
+    MobileNumber: c.phone,
+    MobileNo: c.phone,
+    LedgerPhone: c.phone,
+  };
+  const body = [
+    'SELECT @m = ISNULL(MAX(LedgerNumber), 0) + 1 FROM MstrLedger WITH (UPDLOCK, HOLDLOCK);',
+    'SELECT @state = ISNULL((SELECT TOP 1 StateNumber FROM ConfigCompany), 0);',
+    insert('MstrLedger', {
+      LedgerNumber: '@m',
+      LedgerName: $.text(c.name),
+      LedgerCode: 'CAST(@m AS NVARCHAR(50))',
+      LedgerGroupNumber: '28',
+      LedgerStatus: '1',
+    }),
+    insert('MstrLedgerDetails', { LedgerNumber: '@m', StateNumber: '@state' }),
+    ...LEDGER_DETAIL_COLUMNS.map((column) => guardedDetailUpdate(column, $.text(values[column]), '@m')),
+  ];
+  const sql = postingBatch({
+    pool: $,
+    postingKey: c.postingKey,
+    type: JOB_ORDER_POSTING_TYPE,
+    declare: ['@m BIGINT = NULL', '@state INT = 0'],
+    head: '@m',
+    number: '@m',
+    body,
+  });
+  return { sql, params: $.params };
+}
+
+/** Creates the customer; its ledger number. Raises on failure. */
+export async function postCustomer(c: NewCustomer): Promise<number> {
+  const { sql, params } = customerBatch(c);
+  await ensurePostingKeyTable();
+  const rows = await DatabaseService.writeData(sql, params);
+  const m = Number(rows[0]?.TransHeadNumber);
+  if (!Number.isSafeInteger(m) || m <= 0) throw new Error('The server did not return the new ledger number.');
+  return m;
+}
+
+/** One details column of one ledger; failures are the caller's to ignore. */
+export async function updateLedgerDetail(ledger: number, column: LedgerDetailColumn, value: string): Promise<void> {
+  const $ = new ParamPool();
+  const sql = guardedDetailUpdate(column, $.text(value), $.bigint(ledger));
+  await DatabaseService.writeData(sql, $.params);
+}
