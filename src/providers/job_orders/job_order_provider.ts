@@ -390,6 +390,15 @@ export class JobOrderProvider extends JobOrderHistory {
     }
   }
 
+  /**
+   * The record of a just-created customer: the reloaded list's, or one of
+   * exactly four keys from the dialog when the list lacks it.
+   */
+  createdCustomer(ledgerNumber: number, name: string, phone: string, address: string): JobCustomer {
+    const listed = this.customers.find((c) => textFormOf(c.LedgerNumber) === String(ledgerNumber));
+    return listed ?? { LedgerNumber: ledgerNumber, LedgerName: name.trim(), MobileNumber: phone.trim(), Address1: address.trim() };
+  }
+
   /** Sets one details column where the database has it; failures are ignored. */
   async _safeUpdateDetail(ledgerNumber: number, column: LedgerDetailColumn, value: string): Promise<void> {
     try {

@@ -425,3 +425,12 @@ describe('createLedger', () => {
     expect(t.db.calls.filter((c) => c.op === 'write').map((c) => c.sql)[0]).toMatch(/^IF COL_LENGTH\('MstrLedgerDetails', N'MobileNo'\) IS NOT NULL/);
   });
 });
+
+describe('createdCustomer', () => {
+  it('takes the reloaded record, or four trimmed keys from the dialog when the list lacks it', () => {
+    const job = new JobOrderProvider();
+    job.customers = customers;
+    expect(job.createdCustomer(46, 'x', 'y', 'z')).toBe(customers[1]);
+    expect(job.createdCustomer(90, ' Ravi ', ' 98 ', ' Rd ')).toEqual({ LedgerNumber: 90, LedgerName: 'Ravi', MobileNumber: '98', Address1: 'Rd' });
+  });
+});
