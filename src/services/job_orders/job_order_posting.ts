@@ -85,7 +85,12 @@ export function stateNumberOf(value: unknown): number {
   return Number.isFinite(n) ? Math.trunc(n) : 0;
 }
 
-/** A column the database may lack: set through sp_executesql only when it exists. */
+/**
+ * A column the database may lack: set through sp_executesql only when it
+ * exists, since a missing column named in the batch itself fails its
+ * compilation before any TRY can catch it. Under XACT_ABORT any other error of
+ * such an update rolls the whole order back.
+ */
 function optionalUpdate($: ParamPool, column: string, value: string): string {
   return (
     `IF COL_LENGTH('TransSalesOrderHead', ${sqlNText(column)}) IS NOT NULL ` +
