@@ -67,6 +67,7 @@ export default defineConfig({
       '/sql': { target: 'ws://127.0.0.1:8787', ws: true },
       '/health': 'http://127.0.0.1:8787',
       '/profile.json': 'http://127.0.0.1:8787',
+      '/http': 'http://127.0.0.1:8787',
     },
   },
 });

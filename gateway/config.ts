@@ -194,7 +194,28 @@ export function hostAllowed(hostHeader: string | undefined, listenHost: string, 
 
 // ---- environment ------------------------------------------------------------
 
+// ---- HTTP relay targets -------------------------------------------------------
+
+/** GATEWAY_HTTP_TARGETS: base addresses, a scheme, a host, an optional port and path prefix; no query. */
+export function parseTargetList(text: string | undefined): string[] {
+  const out: string[] = [];
+  for (const entry of (text ?? '').split(',').map((e) => e.trim()).filter(Boolean)) {
+    let url: URL;
+    try {
+      url = new URL(entry);
+    } catch {
+      throw new ConfigError(`GATEWAY_HTTP_TARGETS: cannot read "${entry}" (expected a base address such as https://example.com/app)`);
+    }
+    if ((url.protocol !== 'https:' && url.protocol !== 'http:') || url.search || url.hash || url.username || url.password) {
+      throw new ConfigError(`GATEWAY_HTTP_TARGETS: "${entry}" must be an http(s) address without query, fragment or credentials`);
+    }
+    out.push(`${url.origin}${url.pathname.replace(/\/+$/, '')}`);
+  }
+  return out;
+}
+
 export interface EnvConfig {
+  httpTargets: string[];
   host: string;
   port: number;
   sqlServers: ServerRule[];
@@ -272,6 +293,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv): EnvConfig {
   const sqlEncrypt = boolSetting(env, 'GATEWAY_SQL_ENCRYPT', true);
   if (sqlCa && !sqlEncrypt) throw new ConfigError('GATEWAY_SQL_CA needs GATEWAY_SQL_ENCRYPT=true');
   return {
+    httpTargets: parseTargetList(env.GATEWAY_HTTP_TARGETS),
     host: env.GATEWAY_HOST?.trim() || DEFAULT_HOST,
     port: intSetting(env, 'GATEWAY_PORT', DEFAULT_PORT, 0, 65535),
     sqlServers,

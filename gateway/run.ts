@@ -26,6 +26,7 @@ export async function runGateway(config: EnvConfig, driver: SqlDriver, logger: L
     port: config.port,
     staticRoot: existsSync(staticRoot) ? staticRoot : null,
     sqlServers: config.sqlServers,
+    httpTargets: config.httpTargets,
     origins: config.origins,
     hostnames: config.hostnames,
     maxFrameBytes: config.maxFrameBytes,

@@ -33,6 +33,7 @@ import type { Logger } from './logger.ts';
 import { consoleLogger } from './logger.ts';
 import type { Profile } from './profile.ts';
 import { withoutSecrets } from './profile.ts';
+import { httpRelayHandler } from './http_relay.ts';
 import type { Reply } from './protocol.ts';
 import { failure, frameId } from './protocol.ts';
 import { SqlSession } from './session.ts';
@@ -80,6 +81,12 @@ export interface GatewayOptions {
   /** Served at /profile.json; secret keys are dropped. Absent: {}. */
   profile?: Profile | null;
   logger?: Logger;
+  /** Base addresses the /http relay may reach (GATEWAY_HTTP_TARGETS); none: the relay refuses all. */
+  httpTargets?: readonly string[];
+  /** Ceiling on one relayed request. Default 60 s. */
+  httpTimeoutMs?: number;
+  /** Largest relayed request body. Default 16 MiB. */
+  httpMaxBytes?: number;
   /** Sockets that miss a ping for this long are dropped, and their connections closed. Default 30 s. */
   pingIntervalMs?: number;
 }
@@ -99,7 +106,12 @@ const POLICY_VIOLATION = 1008;
 const FRAGMENT_BYTES = 256 * 1024;
 const SEND_WINDOW_BYTES = 2 * FRAGMENT_BYTES;
 
-function buildApp(staticRoot: string | null, profile: Profile, ownHost: (host: string | undefined) => boolean) {
+interface RelaySetup {
+  handler: ReturnType<typeof httpRelayHandler>;
+  originOk: (origin: string | undefined, host: string | undefined) => boolean;
+}
+
+function buildApp(staticRoot: string | null, profile: Profile, ownHost: (host: string | undefined) => boolean, relay: RelaySetup) {
   const app = new Hono();
   app.use('*', async (c, next) => {
     await next();
@@ -116,6 +128,15 @@ function buildApp(staticRoot: string | null, profile: Profile, ownHost: (host: s
   app.get('/health', (c) => c.json({ ok: true }, 200, NO_STORE));
   app.get('/profile.json', (c) => c.json(profile, 200, NO_STORE));
   app.all('/sql', (c) => c.text('WebSocket endpoint', 426));
+  app.use('/http', ownHostOnly);
+  // JSON only (a cross-site form cannot send it without a preflight we never answer), and from our own pages.
+  app.post('/http', async (c) => {
+    if (!relay.originOk(c.req.header('origin'), c.req.header('host'))) return c.json({ error: 'Origin not allowed' }, 403);
+    if (!(c.req.header('content-type') ?? '').toLowerCase().startsWith('application/json')) {
+      return c.json({ error: 'Relay requests are JSON' }, 415);
+    }
+    return relay.handler(c);
+  });
   if (staticRoot) app.use('*', appFiles(staticRoot));
   app.notFound((c) => c.text('Not found', 404));
   return app;
@@ -268,7 +289,16 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
     });
   }
 
-  const app = buildApp(options.staticRoot ?? null, profile, ownHost);
+  const relay: RelaySetup = {
+    handler: httpRelayHandler({
+      targets: options.httpTargets ?? [],
+      timeoutMs: options.httpTimeoutMs,
+      maxBytes: options.httpMaxBytes,
+      logger,
+    }),
+    originOk: (origin, hostHeader) => origin === undefined || originAllowed(origin, hostHeader, origins),
+  };
+  const app = buildApp(options.staticRoot ?? null, profile, ownHost, relay);
   const tls = options.tls ?? null;
   const server = (
     tls

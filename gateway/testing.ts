@@ -7,6 +7,8 @@ import type { SqlConnectConfig, SqlConnection, SqlDriver, SqlResult } from './dr
 import { SqlDriverError } from './driver.ts';
 import type { Reply, ReplyId, Row, SqlParam } from './protocol.ts';
 import { WebSocket } from 'ws';
+import { createServer as createHttpServer, type Server as HttpServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 
 /** Rows alone, or rows and a count; values in their JSON form. */
 export type ScriptedResult = Row[] | { rows?: Row[]; rowsAffected?: number };
@@ -249,5 +251,60 @@ export class UpgradeRefused extends Error {
   constructor(readonly status: number) {
     super(`WebSocket upgrade refused with HTTP ${status}`);
     this.name = 'UpgradeRefused';
+  }
+}
+
+/** One request the image-service stand-in received. */
+export interface RecordedHttpRequest {
+  method: string;
+  /** Path and query as sent. */
+  url: string;
+  headers: Record<string, string | string[] | undefined>;
+  body: string;
+}
+
+export interface StandInReply {
+  status?: number;
+  body: string;
+}
+
+/**
+ * A local stand-in for the company web service: records each request and
+ * answers with what `reply` gives (by default a JSON object with "success" true).
+ */
+export class HttpStandIn {
+  readonly requests: RecordedHttpRequest[] = [];
+  reply: (request: RecordedHttpRequest) => StandInReply = () => ({ body: '{"success":true}' });
+  private server: HttpServer | null = null;
+  baseUrl = '';
+
+  async start(): Promise<string> {
+    const server = createHttpServer((req, res) => {
+      const chunks: Buffer[] = [];
+      req.on('data', (c: Buffer) => chunks.push(c));
+      req.on('end', () => {
+        const recorded: RecordedHttpRequest = {
+          method: req.method ?? '',
+          url: req.url ?? '',
+          headers: req.headers,
+          body: Buffer.concat(chunks).toString('utf8'),
+        };
+        this.requests.push(recorded);
+        const answer = this.reply(recorded);
+        res.writeHead(answer.status ?? 200, { 'Content-Type': 'application/json' });
+        res.end(answer.body);
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    this.server = server;
+    const port = (server.address() as AddressInfo).port;
+    this.baseUrl = `http://127.0.0.1:${port}`;
+    return this.baseUrl;
+  }
+
+  async stop(): Promise<void> {
+    const server = this.server;
+    this.server = null;
+    if (server) await new Promise<void>((resolve) => server.close(() => resolve()));
   }
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CustomHttpOverrides, HttpTimeoutError, createHttpClient } from './http';
+import { CustomHttpOverrides, HttpTimeoutError, createHttpClient, createRelayedHttpClient } from './http';
 
 function fakeFetch(answer: (url: string, init: RequestInit) => Promise<Response>) {
   return vi.fn((input: RequestInfo | URL, init?: RequestInit) => answer(String(input), init ?? {}));
@@ -42,5 +42,27 @@ describe('CustomHttpOverrides clients', () => {
     const failure = new TypeError('Failed to fetch');
     CustomHttpOverrides.install(new CustomHttpOverrides(fakeFetch(() => Promise.reject(failure))));
     await expect(createHttpClient().get('https://svc.test/', { timeoutMs: 5000 })).rejects.toBe(failure);
+  });
+});
+
+describe('relayed clients', () => {
+  it('wrap a GET and a POST in the envelope the gateway relay reads', async () => {
+    const fetch = fakeFetch(async () => new Response('{"success":true}', { status: 500 }));
+    CustomHttpOverrides.install(new CustomHttpOverrides(fetch));
+    const client = createRelayedHttpClient('https://app.test/http');
+    const got = await client.get('https://svc.test/list?code=a%26b');
+    expect(got).toMatchObject({ status: 500, body: '{"success":true}' });
+    await client.postJson('https://svc.test/up', '{"a":1}');
+    expect(fetch.mock.calls.map(([url, init]) => [String(url), init!.method, init!.body])).toEqual([
+      ['https://app.test/http', 'POST', '{"method":"GET","url":"https://svc.test/list?code=a%26b"}'],
+      ['https://app.test/http', 'POST', '{"method":"POST","url":"https://svc.test/up","body":"{\\"a\\":1}"}'],
+    ]);
+  });
+
+  it('go direct where no page origin exists', async () => {
+    const fetch = fakeFetch(async () => new Response('{}'));
+    CustomHttpOverrides.install(new CustomHttpOverrides(fetch));
+    await createRelayedHttpClient().get('https://svc.test/x');
+    expect(String(fetch.mock.calls[0][0])).toBe('https://svc.test/x');
   });
 });

@@ -96,3 +96,31 @@ export class CustomHttpOverrides {
 export function createHttpClient(): HttpClient {
   return CustomHttpOverrides.installed.createHttpClient();
 }
+
+/**
+ * A client whose requests the gateway makes on the page's behalf (its /http
+ * relay): a page cannot post JSON to another origin without that origin's
+ * consent. The answer is the target's status and body, unchanged.
+ */
+class RelayedHttpClient implements HttpClient {
+  constructor(
+    private readonly relayUrl: string,
+    private readonly inner: HttpClient,
+  ) {}
+
+  get(url: string, options: HttpRequestOptions = {}): Promise<HttpResponse> {
+    return this.inner.postJson(this.relayUrl, JSON.stringify({ method: 'GET', url }), options);
+  }
+
+  postJson(url: string, jsonText: string, options: HttpRequestOptions = {}): Promise<HttpResponse> {
+    return this.inner.postJson(this.relayUrl, JSON.stringify({ method: 'POST', url, body: jsonText }), options);
+  }
+}
+
+/** The gateway's relay at `relayUrl`; by default /http of the origin that served the app, or a direct client where there is none. */
+export function createRelayedHttpClient(relayUrl?: string): HttpClient {
+  const origin = (globalThis as { location?: Location }).location?.origin;
+  const target = relayUrl ?? (origin && origin !== 'null' ? `${origin}/http` : null);
+  const inner = createHttpClient();
+  return target ? new RelayedHttpClient(target, inner) : inner;
+}

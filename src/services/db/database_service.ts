@@ -21,6 +21,12 @@ import { parseRows } from '../../models/row_fields';
 import { TimeoutException, withinLimit } from '../../utils/time_limit';
 import { readConnectionSettings, serverOf, type ConnectionSettings } from './connection_settings';
 import { schemaSteps } from './schema_migrations';
+import {
+  deleteImage,
+  fetchImages,
+  uploadImage,
+  type ImageReply,
+} from '../job_orders/job_order_images';
 import { SETTING_DEFAULTS } from './settings_keys';
 
 export { TimeoutException };
@@ -298,6 +304,38 @@ export class DatabaseService {
     } catch (error) {
       console.log(`Error saving office settings to DB: ${errorText(error)}`);
       return false;
+    }
+  }
+
+  // ---- job-order photographs on the company web service; never raise ----
+
+  static async getVpsBaseUrl(): Promise<string | null> {
+    return (await getSettingsStore()).getString('vps_base_url');
+  }
+
+  static async fetchJobOrderImages(accessCode: string, headNumber: number): Promise<ImageReply> {
+    return fetchImages(await DatabaseService.baseOrNull(), accessCode, headNumber);
+  }
+
+  static async uploadJobOrderImage(
+    accessCode: string,
+    imageBase64: string,
+    imageName: string,
+    headNumber: number,
+    { serviceSerialNumber = null }: { serviceSerialNumber?: number | null } = {},
+  ): Promise<ImageReply> {
+    return uploadImage(await DatabaseService.baseOrNull(), accessCode, imageBase64, imageName, headNumber, serviceSerialNumber);
+  }
+
+  static async deleteJobOrderImage(accessCode: string, imageUrl: string): Promise<ImageReply> {
+    return deleteImage(await DatabaseService.baseOrNull(), accessCode, imageUrl);
+  }
+
+  private static async baseOrNull(): Promise<string | null> {
+    try {
+      return await DatabaseService.getVpsBaseUrl();
+    } catch {
+      return null;
     }
   }
 }

@@ -66,3 +66,21 @@ WHERE d.TransHeadNumber = @p1`;
 export const SUMMARY_SERVICES_SQL = `SELECT TransSerialNumber, CAST(ItemDescription AS NVARCHAR(4000)) AS ItemDescription
 FROM TransSalesOrderService
 WHERE TransHeadNumber = @p1`;
+
+/** The head of order @p1, for editing. */
+export const EDIT_HEAD_SQL = `SELECT TransHeadNumber, TransactionNumber, LedgerNumber, CustomerName, TransactionAmount,
+  CAST(TransactionRemarks AS NVARCHAR(4000)) AS TransactionRemarks, YearNumber, VehicleNumber, CounterName
+FROM TransSalesOrderHead
+WHERE TransHeadNumber = @p1`;
+/** The product lines of order @p1, in their stored order. */
+export const EDIT_PRODUCTS_SQL = `SELECT TransSerialNumber, ItemNumber, BatchNumber, ItemQuantity, ItemUnitPrice, ItemNetPrice, ItemTotalAmount,
+  CAST(ItemRemarks AS NVARCHAR(4000)) AS ItemRemarks
+FROM TransSalesOrderDetails
+WHERE TransHeadNumber = @p1
+ORDER BY TransSerialNumber`;
+/** The service lines of order @p1, in their stored order. */
+export const EDIT_SERVICES_SQL = `SELECT TransSerialNumber, ServiceNumber, CAST(ItemDescription AS NVARCHAR(4000)) AS ItemDescription,
+  ISNULL(ItemQuantity, 1) AS ItemQuantity, ItemUnitRate AS UnitPrice, ItemTotalAmount
+FROM TransSalesOrderService
+WHERE TransHeadNumber = @p1
+ORDER BY TransSerialNumber`;
