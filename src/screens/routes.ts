@@ -31,6 +31,9 @@ export const routes = {
   sales_entry: screen(() => import('./sales/sales_entry_screen').then((m) => m.SalesEntryScreen)),
   sales_history: screen(() => import('./sales/sales_history_screen').then((m) => m.SalesHistoryScreen)),
   gate_pass: screen(() => import('./sales/gate_pass_screen').then((m) => m.GatePassScreen)),
+  counter_submission: screen(() =>
+    import('./receivables/counter_submission_screen').then((m) => m.CounterSubmissionScreen),
+  ),
   counter_report: screen(() => import('./receivables/counter_report_screen').then((m) => m.CounterReportScreen)),
   gate_pass_report: screen(() => import('./sales/gate_pass_report_screen').then((m) => m.GatePassReportScreen)),
   stock_entry: screen(() => import('./inventory/stock_entry_screen').then((m) => m.StockEntryScreen)),
