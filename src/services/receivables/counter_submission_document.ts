@@ -12,8 +12,10 @@ export const A4_PORTRAIT = { name: 'A4', width: 595.28, height: 841.89 } as cons
 const MARGIN = 56.69;
 const CONTENT_WIDTH = A4_PORTRAIT.width - 2 * MARGIN;
 const CONTENT_HEIGHT = A4_PORTRAIT.height - 2 * MARGIN;
-const FOOT_HEIGHT = 34;
-const REMARK_LINE = 14.5;
+// Helvetica sets a line at 1.156 times its size.
+const LINE = 1.156;
+const FOOT_HEIGHT = 2 * 10 * LINE;
+const REMARK_LINE = 12 * LINE;
 // A line of 12 pt Helvetica across the box holds at least this many characters of ordinary text.
 const REMARK_LINE_CHARS = 62;
 
@@ -42,7 +44,9 @@ export function wholeAwayFromZero(n: number): string {
 }
 
 /** Remarks cut with "…" to at most `lines` lines of the box. */
-export function fittedRemarks(remarks: string, lines: number): string {
+export function fittedRemarks(text: string, lines: number): string {
+  // A word longer than a line would run out of the box: it is broken where the line ends.
+  const remarks = text.replace(new RegExp(`\\S{${REMARK_LINE_CHARS}}(?=\\S)`, 'g'), (chunk) => `${chunk}\n`);
   const limit = Math.max(0, lines) * REMARK_LINE_CHARS;
   const hardLines = remarks.split('\n');
   if (hardLines.length <= lines && remarks.length <= limit) {
@@ -117,14 +121,16 @@ export function buildCounterSubmissionDocument(r: CounterSubmissionRequest): TDo
   const foot: Content[] = [];
   let footHeight = FOOT_HEIGHT;
   if (r.remarks !== '') {
-    const lines = Math.floor((CONTENT_HEIGHT - used - FOOT_HEIGHT - 12 - 20 - 16 - 10) / REMARK_LINE);
+    const lines = Math.floor((CONTENT_HEIGHT - used - FOOT_HEIGHT - 12 * LINE - 4 - 16 - 10) / REMARK_LINE);
     const text = fittedRemarks(r.remarks, Math.max(1, lines));
     const boxLines = text.split('\n').reduce((sum, l) => sum + Math.max(1, Math.ceil(l.length / REMARK_LINE_CHARS)), 0);
-    footHeight += 20 + boxLines * REMARK_LINE + 16 + 10;
+    const boxHeight = boxLines * REMARK_LINE + 16;
+    footHeight += 12 * LINE + 4 + boxHeight + 10;
     foot.push(
       { text: 'Remarks', fontSize: 12, bold: true, margin: [0, 0, 0, 4] },
       {
-        table: { widths: ['*'], body: [[{ text, fontSize: 12 }]] },
+        // The box has the height of the lines it was cut to, so the foot stands where it was reckoned.
+        table: { widths: ['*'], heights: [boxHeight - 16], body: [[{ text, fontSize: 12 }]] },
         layout: {
           hLineWidth: () => 0.5,
           vLineWidth: () => 0.5,

@@ -1,6 +1,7 @@
 // Printing and sharing the counter cash submission with the values on the
 // screen at that moment.
 
+import { runInWorker, workersAvailable } from '../../platform/document_worker';
 import { printPdf } from '../../platform/printing';
 import { shareFiles, writeTemporaryFile } from '../../platform/share';
 import { formatDatePattern } from '../../utils/format';
@@ -38,12 +39,24 @@ export function counterSubmissionRequest(s: CounterSubmissionSource, now: Date):
   };
 }
 
+async function documentBytes(request: CounterSubmissionRequest): Promise<Uint8Array> {
+  if (workersAvailable()) {
+    try {
+      const { default: Script } = await import('./counter_submission_pdf_worker?worker');
+      return await runInWorker<CounterSubmissionRequest, Uint8Array>(Script, request);
+    } catch (error) {
+      console.log(`Error building the counter submission in its worker: ${String(error)}`);
+    }
+  }
+  return renderCounterSubmission(request);
+}
+
 export class CounterSubmissionPdf {
   private constructor() {}
 
   /** Prints, or with `share` shares, the submission; ends once the dialog or the sheet has it. */
   static async generateAndPrint(source: CounterSubmissionSource, { share = false }: { share?: boolean } = {}): Promise<void> {
-    const bytes = await renderCounterSubmission(counterSubmissionRequest(source, new Date()));
+    const bytes = await documentBytes(counterSubmissionRequest(source, new Date()));
     if (share) {
       const file = await writeTemporaryFile(counterSubmissionFileName(source.selectedDate), bytes, 'application/pdf');
       await shareFiles([file]);
