@@ -1,6 +1,8 @@
 // The counter cash submission in the built app at a phone's size: a counter
 // user (level 5) closes the day once from the dashboard and finds it locked,
-// and the next day opens fresh even when the app stayed open past midnight.
+// and the next day opens fresh even when the app stayed open past midnight;
+// an administrator corrects another user's day, prints and shares it.
+import { execFileSync } from 'node:child_process';
 import type { Page } from '@playwright/test';
 import type { SqlParam } from '../gateway/protocol.ts';
 import type { ScriptedDriver } from '../gateway/testing.ts';
@@ -149,4 +151,104 @@ test('a counter user closes the day once; past midnight the next opening is the 
   await expect(screen.locator('.counter-submission-opening')).toHaveValue('');
   await expect(screen.locator('.counter-submission-opening')).toHaveJSProperty('readOnly', false);
   await expect(screen.locator('.counter-submission-save')).toHaveAttribute('title', 'Save');
+});
+
+test('an administrator picks another user and day, corrects a count, saves, prints and shares', async ({ page, db }, testInfo) => {
+  const books: Books = { stored: new Map(), batches: [] };
+  books.stored.set('7|08/Mar/2026', {
+    head: 30,
+    opening: 250,
+    remarks: 'Submitted from Pixel 7 at 08/Mar/2026 21:00:00 PM',
+    counts: [
+      [500, 2],
+      [200, 1],
+      [1, 7],
+    ],
+  });
+  scriptCounter(db, books);
+  await page.clock.install({ time: new Date(2026, 2, 10, 12, 0) });
+  await signIn(page, { id: 1, name: 'ADMIN', level: 1 });
+  await page.addInitScript(() => {
+    // No print frame and no viewer tab: the printed document arrives as a download.
+    Object.defineProperty(Navigator.prototype, 'pdfViewerEnabled', { get: () => false });
+    window.open = () => null;
+  });
+  await page.goto('/');
+  await openFromDashboard(page);
+  const screen = page.locator('.counter-submission-screen');
+  const card = (label: string) =>
+    screen.locator('.counter-submission-card').filter({ hasText: label }).locator('.counter-submission-card-value');
+
+  await expect(screen.locator('.counter-submission-transactions tbody tr')).toHaveCount(1);
+  await expect(screen.locator('.counter-submission-transactions tbody tr td')).toHaveText(['1', 'Sales', '1234.50', '100.00', '0.00', '1334.50']);
+  await expect(card('Transaction')).toHaveText('1234.50');
+  await expect(card('Remitted')).toHaveText('200.00');
+  await expect(screen.locator('.counter-submission-print')).toHaveAttribute('disabled', '');
+
+  // Letters count as 0 and stay as typed; "Total Cash" is the opening, the balance has the day's cash.
+  const opening = screen.locator('.counter-submission-opening');
+  await opening.fill('abc');
+  await expect(opening).toHaveValue('abc');
+  await expect(card('Total Cash')).toHaveText('0.00');
+  await opening.fill('300');
+  await expect(card('Total Cash')).toHaveText('300.00');
+  await expect(screen.locator('.counter-submission-balance')).toHaveText('1334.50');
+  await expect(screen.locator('.counter-submission-difference')).toHaveText('-1334.50');
+  await opening.fill('');
+  await expect(opening).toHaveValue('');
+
+  // Another user and another day: the stored submission.
+  await screen.locator('.counter-submission-user-picker').click();
+  await page.locator('ion-popover').getByText('Counter One', { exact: true }).click();
+  await screen.locator('.counter-submission-date').click();
+  const picker = page.locator('ion-modal.counter-submission-date-modal ion-datetime');
+  await expect(picker).toBeVisible();
+  await expect(picker).toHaveJSProperty('min', '2020-01-01');
+  await expect(picker).toHaveJSProperty('max', '2100-01-01');
+  await picker.evaluate((el) => {
+    const datetime = el as unknown as { value: string; confirm: (close: boolean) => Promise<void> };
+    datetime.value = '2026-03-08';
+    void datetime.confirm(true);
+  });
+  await expect(picker).toBeHidden();
+  await expect(screen.locator('.counter-submission-date')).toHaveText('08/Mar/2026');
+  await expect(opening).toHaveValue('250.0');
+  await expect(screen.locator('.counter-submission-count.count-500')).toHaveValue('2');
+  await expect(screen.locator('.counter-submission-remarks-field')).toHaveValue(/^Submitted from Pixel 7/);
+  await expect(screen.locator('.counter-submission-print')).not.toHaveAttribute('disabled');
+
+  // A cleared count shows 0.00; a changed one is saved as an update of that day.
+  const row = (d: number) => screen.locator('.counter-submission-denominations tbody tr').filter({ has: page.locator(`.count-${d}`) });
+  await screen.locator('.counter-submission-count.count-200').fill('');
+  await expect(row(200).locator('td').nth(3)).toHaveText('0.00');
+  await screen.locator('.counter-submission-count.count-500').fill('3');
+  await expect(row(500).locator('td').nth(3)).toHaveText('1500.00');
+  await expect(screen.locator('.counter-submission-total')).toHaveText('1507.00');
+  await page.screenshot({ path: testInfo.outputPath('counter-submission-admin.png'), fullPage: true });
+  await screen.locator('.counter-submission-save').click();
+  await expect(page.locator('ion-toast.counter-submission-bar')).toHaveAttribute('message', 'Counter Submission Saved Successfully');
+  expect(books.batches).toHaveLength(1);
+  expect(books.batches[0].sql).not.toContain('THROW 50001');
+  expect(books.batches[0].sql).toContain('UPDATE TransSubmitHead SET');
+  const texts = books.batches[0].params.map((p) => String(p.value));
+  expect(texts).toContain('08/Mar/2026');
+  await expect(screen.locator('.counter-submission-save')).toHaveAttribute('title', 'Save');
+
+  // Print and Share: the document of the values on the screen.
+  const printed = page.waitForEvent('download');
+  await screen.locator('.counter-submission-print').click();
+  const pdf = testInfo.outputPath('counter-submission.pdf');
+  await (await printed).saveAs(pdf);
+  const text = execFileSync('pdftotext', ['-layout', pdf, '-'], { encoding: 'utf8' }).replace(/[ \t]+/g, ' ');
+  expect(text).toContain('User: Counter One');
+  expect(text).toContain('Date: 08/03/2026');
+  expect(text).toContain('500 3 1500.00');
+  expect(text).toContain('200 0 0.00');
+  expect(text).toContain('Total 10 1507.00');
+  expect(text).toContain('Sales 1235 100 0 1335');
+  execFileSync('pdftoppm', ['-png', '-r', '60', pdf, testInfo.outputPath('counter-submission-page')]);
+
+  const shared = page.waitForEvent('download');
+  await screen.locator('.counter-submission-share').click();
+  expect((await shared).suggestedFilename()).toBe('counter_submission_08_03_2026.pdf');
 });
