@@ -9,6 +9,7 @@ import {
   type CounterReportRow,
 } from '../../services/receivables/counter_report';
 import { AppColors } from '../../theme';
+import { reportTableStyles } from '../ui/report_table';
 import { errorText } from '../../utils/error_formatter';
 import { formatDatePattern, formatSqlDate, tryParseIsoDateTime } from '../../utils/format';
 import { APP_ICONS } from '../ui/app_icons';
@@ -31,27 +32,10 @@ export function differenceCell(value: number): { text: string; colour: string } 
 }
 
 const styles = {
+  ...reportTableStyles,
   controls: { display: 'flex', gap: 8, alignItems: 'center', padding: 16 } as CSSProperties,
   dayButton: { flex: '1 1 0', minWidth: 0, margin: 0, '--padding-start': '8px', '--padding-end': '8px' } as CSSProperties,
   dayLabel: { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as CSSProperties,
-  centre: {
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    height: '100%',
-    color: AppColors.hint,
-    textAlign: 'center',
-    padding: 16,
-  } as CSSProperties,
-  box: {
-    margin: '0 16px 16px',
-    border: `1px solid ${AppColors.line}`,
-    borderRadius: 8,
-    overflow: 'auto',
-    background: AppColors.surface,
-    maxHeight: 'calc(100% - 16px)',
-  } as CSSProperties,
-  table: { borderCollapse: 'collapse', fontSize: 14, color: AppColors.ink, whiteSpace: 'nowrap' } as CSSProperties,
   th: {
     background: AppColors.panel,
     fontWeight: 700,

@@ -17,6 +17,7 @@ import { formatDatePattern, formatSqlDate, tryParseIsoDateTime } from '../../uti
 import { BackHeader } from '../ui/back_header';
 import { ApprovalBadge } from '../ui/approval_badge';
 import { AppColors } from '../../theme';
+import { reportTableStyles } from '../ui/report_table';
 import './gate_pass_report_screen.css';
 
 // Ionicons has no lorry; Material's local shipping glyph.
@@ -42,6 +43,7 @@ export function scanTimeText(value: unknown): string {
 }
 
 const styles = {
+  ...reportTableStyles,
   controls: { display: 'flex', gap: 8, alignItems: 'center', padding: 16 } as CSSProperties,
   dayButton: {
     flex: '1 1 0',
@@ -51,24 +53,6 @@ const styles = {
     '--padding-end': '12px',
   } as CSSProperties,
   dayLabel: { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as CSSProperties,
-  empty: {
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    height: '100%',
-    color: AppColors.hint,
-    textAlign: 'center',
-    padding: 16,
-  } as CSSProperties,
-  box: {
-    margin: '0 16px 16px',
-    border: `1px solid ${AppColors.line}`,
-    borderRadius: 8,
-    overflow: 'auto',
-    background: AppColors.surface,
-    maxHeight: 'calc(100% - 16px)',
-  } as CSSProperties,
-  table: { borderCollapse: 'collapse', fontSize: 14, color: AppColors.ink, whiteSpace: 'nowrap' } as CSSProperties,
   th: {
     background: AppColors.panel,
     fontWeight: 700,
@@ -183,7 +167,7 @@ export function GatePassReportScreen() {
           </div>
           <div style={{ flex: '1 1 auto', minHeight: 0 }}>
             {rows.length === 0 ? (
-              <div style={styles.empty}>No records found for selected dates.</div>
+              <div style={styles.centre}>No records found for selected dates.</div>
             ) : (
               <ReportTable rows={rows} />
             )}
