@@ -18,8 +18,21 @@ import { errorText } from '../../utils/error_formatter';
 import { plainDecimal } from '../../utils/format';
 import { decimalOfText, wholeNumberOfText } from '../../utils/number_text';
 import { formatDatePattern } from '../../utils/format';
-import { textFormOf } from '../../models/row_fields';
+import { parseRows, textFormOf } from '../../models/row_fields';
 import { ChangeNotifier } from '../change_notifier';
+
+type TripReportReads = typeof import('../../services/workforce/trip_report_sql');
+let reportReads: Promise<TripReportReads> | undefined;
+/** The trip report's statements, loaded with its first read. */
+function reportService(): Promise<TripReportReads> {
+  return (reportReads ??= import('../../services/workforce/trip_report_sql').catch((error: unknown) => {
+    reportReads = undefined;
+    throw error;
+  }));
+}
+
+/** A company column's text; empty when missing. */
+const companyText = (value: unknown): string => textFormOf(value) ?? '';
 
 type TripService = typeof import('../../services/workforce/trip_service');
 
@@ -218,6 +231,63 @@ export class TripProvider extends ChangeNotifier {
     } catch (error) {
       console.log(`Error recalculating distance: ${errorText(error)}`);
       throw error;
+    }
+  }
+
+  // ---- the trip report ---------------------------------------------------------------------
+
+  /**
+   * A period's trips (from day `from` to the end of day `to`) of every
+   * employee (0) or of one, newest first, with the company texts of the
+   * report's document. A failed read lists nothing; rows that cannot be
+   * read keep the previous list.
+   */
+  async fetchTripReport(from: Date, to: Date, employee: number): Promise<void> {
+    this.isLoading = true;
+    this.notifyListeners();
+    try {
+      const reads = await reportService();
+      this.reportRows = parseRows(await reads.readTripReport(from, to, employee));
+      const [company] = parseRows(await reads.readReportCompany());
+      if (company) {
+        this.companyName = textFormOf(company.CompanyName) ?? 'HALVEX INDIA';
+        this.companyAddress = [company.CompanyAddress, company.CompanyPlace, company.CompanyPost, company.ComPINCode]
+          .map(companyText)
+          .join(' ')
+          .trim();
+        this.companyGstNumber = companyText(company.ComGSTNumber);
+      }
+      this.notifyListeners();
+    } catch (error) {
+      console.log(`Error fetching trip report: ${errorText(error)}`);
+    } finally {
+      this.isLoading = false;
+      this.notifyListeners();
+    }
+  }
+
+  /** The trip's points, oldest first, kept in `tripPath`; none when the read fails (`tripPath` then stays). */
+  async fetchTripPath(tripId: number): Promise<Record<string, unknown>[]> {
+    try {
+      const rows = await (await reportService()).readTripPath(tripId);
+      if (rows === null) throw new Error('the points could not be read');
+      this.tripPath = rows;
+      return rows;
+    } catch (error) {
+      console.log(`Error fetching trip path: ${errorText(error)}`);
+      return [];
+    }
+  }
+
+  /** The trip's row; none when there is no such trip or the read fails. */
+  async fetchSingleTripDetails(tripId: number): Promise<Record<string, unknown> | null> {
+    try {
+      const rows = await (await reportService()).readSingleTrip(tripId);
+      if (rows === null) throw new Error('the trip could not be read');
+      return rows[0] ?? null;
+    } catch (error) {
+      console.log(`Error fetching single trip details: ${errorText(error)}`);
+      return null;
     }
   }
 

@@ -53,6 +53,7 @@ export const SETTING_KINDS: Readonly<Record<string, SettingKind>> = {
   gemini_base_url: 'text',
   map_embed_url: 'text',
   map_search_url: 'text',
+  map_tile_url: 'text',
 };
 
 /** Default of each key that has one, applied where the key is read. */
@@ -87,4 +88,6 @@ export const SETTING_DEFAULTS = {
   /** Where the map pages' embeddable map and the search link go. */
   map_embed_url: 'https://maps.google.com',
   map_search_url: 'https://www.google.com',
+  /** The trip path map's tiles: the public standard tiles unless the installation has its own. */
+  map_tile_url: 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png',
 } as const;
