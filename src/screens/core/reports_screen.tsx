@@ -18,7 +18,7 @@ export const REPORT_TILES: readonly ActionTile[] = [
     colour: TileColors.indigo,
     target: 'credit_summary',
   },
-  { name: 'Trip Report', label: 'Trip Report', icon: car, colour: TileColors.green },
+  { name: 'Trip Report', label: 'Trip Report', icon: car, colour: TileColors.green, target: 'trip_report' },
   { name: 'Attendance Report', label: 'Attendance Report', icon: APP_ICONS.history, colour: TileColors.purple, target: 'attendance_report' },
   { name: 'Salary Certificate', label: 'Salary Certificate', icon: APP_ICONS.requestQuote, colour: TileColors.blue },
   { name: 'Purchase Report', label: 'Purchase Report', icon: receipt, colour: TileColors.teal },
