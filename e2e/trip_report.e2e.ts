@@ -271,6 +271,22 @@ test('a running trip\'s path map: both legs and the pins, the user\'s view kept 
   await expect.poll(() => outside.tiles).toBeGreaterThan(0);
   await page.screenshot({ path: testInfo.outputPath('trip-path-running.png') });
 
+  // The page takes a redraw only as number pairs and numbers or null.
+  await frame.evaluate(() => {
+    const w = window as unknown as { seen: number };
+    w.seen = 0;
+    window.addEventListener('message', () => w.seen++);
+  });
+  await view.evaluate((f: HTMLIFrameElement) => {
+    const post = (going: unknown, pins: unknown) => f.contentWindow!.postMessage({ type: 'drawPath', going, returning: [], pins }, '*');
+    post([['9.99', 76.3]], [null, null, null, null, null, null]);
+    post([[9.99, 76.3, 1]], [null, null, null, null, null, null]);
+    post([[9.99, 76.3]], ['1', 2, null, null, null, null]);
+    post([[9.99, 76.3]], [1, 2]);
+  });
+  await expect.poll(() => frame.evaluate(() => (window as unknown as { seen: number }).seen)).toBe(4);
+  expect(await mapState(frame)).toEqual(first);
+
   // The user pans and zooms: the map moves, the sheet does not.
   const sheetTop = (await sheet(page).locator('.trip-sheet').boundingBox())!.y;
   const box = (await view.boundingBox())!;
@@ -280,7 +296,17 @@ test('a running trip\'s path map: both legs and the pins, the user\'s view kept 
   await page.mouse.up();
   await frame.evaluate(() => (window as unknown as { map: { setZoom(z: number, o: object): void; getZoom(): number } }).map.setZoom(12, { animate: false }));
   expect((await sheet(page).locator('.trip-sheet').boundingBox())!.y).toBe(sheetTop);
-  const chosen = await mapState(frame);
+  // The drag's glide settles first.
+  let settled = await mapState(frame);
+  await expect
+    .poll(async () => {
+      const now = await mapState(frame);
+      const still = JSON.stringify(now) === JSON.stringify(settled);
+      settled = now;
+      return still;
+    })
+    .toBe(true);
+  const chosen = settled;
   expect(chosen.centre).not.toEqual(first.centre);
   expect(chosen.zoom).toBe(12);
 
