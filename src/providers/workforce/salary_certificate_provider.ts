@@ -56,7 +56,7 @@ export class SalaryCertificateProvider extends ChangeNotifier {
       result = salaryFigures(inputs, days, lateTime, tripTotal, company);
     } catch (error) {
       console.log(`Error calculating salary: ${errorText(error)}`);
-      this.errorMessage = errorText(error);
+      this.errorMessage = error instanceof Error ? error.message : errorText(error);
     }
     this.result = result;
     this.isLoading = false;
