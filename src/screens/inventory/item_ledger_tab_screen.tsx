@@ -63,7 +63,24 @@ export function ItemLedgerTabScreen({ initialIndex = 0 }: ItemLedgerTabScreenPro
       },
     });
     gesture.enable(true);
-    return () => gesture.destroy();
+    // A sideways drag is the pager's: the browser must not also take it as "back".
+    let start: { x: number; y: number } | null = null;
+    const onTouchStart = (e: TouchEvent) => {
+      start = { x: e.touches[0].clientX, y: e.touches[0].clientY };
+    };
+    const onTouchMove = (e: TouchEvent) => {
+      if (!start || !e.cancelable) return;
+      const dx = Math.abs(e.touches[0].clientX - start.x);
+      const dy = Math.abs(e.touches[0].clientY - start.y);
+      if (dx > dy) e.preventDefault();
+    };
+    el.addEventListener('touchstart', onTouchStart, { passive: true });
+    el.addEventListener('touchmove', onTouchMove, { passive: false });
+    return () => {
+      gesture.destroy();
+      el.removeEventListener('touchstart', onTouchStart);
+      el.removeEventListener('touchmove', onTouchMove);
+    };
   }, []);
 
   // Dragging past either end gives way only a little.
