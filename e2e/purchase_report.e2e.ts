@@ -137,3 +137,25 @@ test('fetch asks for both days; a range fills the raw table; its print is the A4
   // The dashboard's own reads are not this test's; the report's were all answered.
   expect(db.unexpected.filter((s) => s.sql.includes('TransPurchaseHead'))).toEqual([]);
 });
+
+test('a print that fails says so in a red bar, and the rows stay', async ({ page, db }) => {
+  const today = dayOffset(0);
+  answerReport(db, [
+    { TransHeadNumber: 71, SeriesCode: 'PU', TransactionNumber: 12, day: today, CustomerName: 'Metro Electricals', DocumentAmount: 1500, TransactionAmount: 1500 },
+  ]);
+  await openReport(page);
+  const screen = page.locator('.purchase-report-screen');
+  await pickDay(page, 'from', today);
+  await pickDay(page, 'to', today);
+  await screen.locator('.purchase-report-fetch').click();
+  await expect(screen.locator('.purchase-report-table tbody tr')).toHaveCount(1);
+  await page.evaluate(() => {
+    URL.createObjectURL = () => {
+      throw new Error('No room for the file');
+    };
+  });
+  await screen.getByRole('button', { name: 'Export PDF' }).click();
+  await expect(bar(page).locator('.toast-message')).toHaveText('Printing failed: Exception: No room for the file');
+  await expect(bar(page).locator('.toast-wrapper')).toHaveCSS('background-color', 'rgb(244, 67, 54)');
+  await expect(screen.locator('.purchase-report-table tbody tr')).toHaveCount(1);
+});
