@@ -159,3 +159,26 @@ test('a print that fails says so in a red bar, and the rows stay', async ({ page
   await expect(bar(page).locator('.toast-wrapper')).toHaveCSS('background-color', 'rgb(244, 67, 54)');
   await expect(screen.locator('.purchase-report-table tbody tr')).toHaveCount(1);
 });
+
+test('while a fetch runs: the spinner in a disabled Fetch, and Export PDF finds no rows', async ({ page, db }) => {
+  const today = dayOffset(0);
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  db.on(/FROM TransPurchaseHead TPH/, async () => {
+    await held;
+    return [{ TransHeadNumber: 1, SeriesCode: 'PU', TransactionNumber: 1, TransactionDate: `${today}T00:00:00.000`, CustomerName: 'A', DocumentNumber: 'D', DocumentDate: null, DocumentAmount: 1, TransactionAmount: 1, VariationAmount: 0, TransTypeNumber: 101 }];
+  });
+  await openReport(page);
+  const screen = page.locator('.purchase-report-screen');
+  await pickDay(page, 'from', today);
+  await pickDay(page, 'to', today);
+  const fetch = screen.locator('.purchase-report-fetch');
+  await fetch.click();
+  await expect(fetch.locator('ion-spinner')).toBeVisible();
+  await expect(fetch).toHaveAttribute('disabled');
+  await screen.getByRole('button', { name: 'Export PDF' }).click();
+  await expect(bar(page).locator('.toast-message')).toHaveText('No data to export');
+  release();
+  await expect(screen.locator('.purchase-report-table tbody tr')).toHaveCount(1);
+  await expect(fetch).toHaveText('Fetch');
+});
