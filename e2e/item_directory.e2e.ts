@@ -116,18 +116,18 @@ test('the item list: count, a search by two words, the stock badges; a swipe to 
 
 test('ten thousand items: only the cards on screen are drawn, and a search still narrows them', async ({ page, db }) => {
   const many = Array.from({ length: 10_000 }, (_, i) =>
-    item({ ItemCode: `K${i}`, ItemName: `Part ${i}`, GSTRate: i % 3 === 0 ? 18 : 5 }),
+    item({ ItemCode: `K${i}`, ItemName: `Spare ${i}`, GSTRate: i % 3 === 0 ? 18 : 5 }),
   );
   db.on(ITEM_SQL, () => many);
   const tabs = await openDirectory(page);
   const items = tabs.getByRole('tabpanel', { name: 'Item List' });
   await expect(items.locator('.item-count')).toHaveText('10000 items');
   expect(await items.getByTestId('item-card').count()).toBeLessThan(30);
-  await items.getByPlaceholder('Search by name, code, group, category, HSN…').fill('gst 18 part 99');
-  // The parts whose number holds 99 and whose rate is 18.
+  await items.getByPlaceholder('Search by name, code, group, category, HSN…').fill('gst 18 spare 99');
+  // The spares whose number holds 99 and whose rate is 18.
   const kept = many.filter((_, i) => String(i).includes('99') && i % 3 === 0).length;
   await expect(items.locator('.item-count')).toHaveText(`${kept} items`);
-  await expect(items.getByTestId('item-card').first().locator('.item-name')).toHaveText('Part 99');
+  await expect(items.getByTestId('item-card').first().locator('.item-name')).toHaveText('Spare 99');
 });
 
 test('a result that cannot be read shows the error, and Retry loads again', async ({ page, db }, testInfo) => {

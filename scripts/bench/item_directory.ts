@@ -27,7 +27,7 @@ const RATES = [0, 5, 12, 18, 28];
 function rows(count: number): Row[] {
   return Array.from({ length: count }, (_, i) => ({
     ItemCode: `K${i}`,
-    ItemName: `Part ${i} ${['LED', 'Wire', 'Plug', 'Fan', 'Drill'][i % 5]} ${i % 97}mm`,
+    ItemName: `Spare ${i} ${['LED', 'Wire', 'Plug', 'Fan', 'Drill'][i % 5]} ${i % 97}mm`,
     UnitNAME: i % 4 === 0 ? 'MTR' : 'NOS',
     HSNCode: String(8500 + (i % 80)),
     GSTRate: RATES[i % RATES.length],
@@ -54,9 +54,9 @@ function filterAsWritten(all: Row[], search: string): Row[] {
   });
 }
 
-// A user typing "gst 18 led" and then "part 12", a keystroke at a time.
+// A user typing "gst 18 led" and then "spare 12", a keystroke at a time.
 const typed = (text: string) => text.split('').map((_, i, a) => a.slice(0, i + 1).join(''));
-const KEYSTROKES = [...typed('gst 18 led'), ...typed('part 12')];
+const KEYSTROKES = [...typed('gst 18 led'), ...typed('spare 12')];
 
 function timeEach(run: (search: string) => unknown): { mean: number; p95: number } {
   const times: number[] = [];
