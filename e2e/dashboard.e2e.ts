@@ -243,10 +243,16 @@ test('a counter user sees no figures and no "Generate QR"; hidden names go by na
   );
   await page.screenshot({ path: testInfo.outputPath('reports-counter.png') });
 
-  // A report whose screen is not in the app yet says so in an orange bar.
+  // A report tile opens its screen, and back again.
+  db.on(/^SELECT t\.\*, l\.LedgerName AS EmployeeName FROM TransTripDetails t/, () => []);
+  db.on(/^SELECT TOP 1 CompanyName, CompanyAddress, CompanyPlace/, () => []);
+  db.on('SELECT LedgerNumber, LedgerName FROM MstrLedger WHERE LedgerGroupNumber = 43 ORDER BY LedgerName', () => []);
   await hub.getByText('Trip Report', { exact: true }).click();
-  await expect(missingBar(page).locator('.toast-message')).toHaveText('Coming soon');
-  await expect(missingBar(page).locator('.toast-wrapper')).toHaveCSS('background-color', 'rgb(255, 152, 0)');
+  const report = page.locator('.trip-report-screen');
+  await expect(report.locator('ion-title')).toHaveText('Trip Report');
+  await expect(report.getByText('No trip records found.')).toBeVisible();
+  await report.getByRole('button', { name: 'Back' }).click();
+  await expect(report).toHaveCount(0);
 
   await hub.getByRole('button', { name: 'Back' }).click();
   await expect(hub).toHaveCount(0);

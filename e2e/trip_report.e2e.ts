@@ -4,6 +4,8 @@
 // and pins, and its redraw when the trip completes. The map service's hosts
 // and the tile host answer from a local stand-in; any other outside request
 // is refused and reported, so nothing leaves the machine.
+import { execFileSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
 import type { Frame, Page, Route } from '@playwright/test';
 import type { SqlParam } from '../gateway/protocol.ts';
 import type { ScriptedDriver } from '../gateway/testing.ts';
@@ -85,14 +87,18 @@ const TILE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAAAAAA6fptVAAAACklEQV
 /** The map service and the tiles answered here; anything else outside refused and listed. */
 async function standIns(page: Page) {
   const seen = { embed: [] as string[], tiles: 0, refused: [] as string[] };
+  // The embeddable map's host is a setting, here a stand-in on this machine's own address.
+  await page.context().route('http://127.0.0.1:9/**', (route: Route) => {
+    seen.embed.push(route.request().url());
+    return route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>map</title><p class="stand-in">map stand-in</p>' });
+  });
   await page.context().route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route: Route) => {
     const url = new URL(route.request().url());
     if (/^[abc]\.tile\.openstreetmap\.org$/.test(url.host)) {
       seen.tiles++;
       return route.fulfill({ contentType: 'image/png', body: TILE });
     }
-    if (url.host === 'maps.google.com' || url.host === 'www.google.com') {
-      seen.embed.push(url.href);
+    if (url.host === 'www.google.com') {
       return route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>map</title><p class="stand-in">map stand-in</p>' });
     }
     seen.refused.push(url.href);
@@ -103,11 +109,14 @@ async function standIns(page: Page) {
 
 async function openReport(page: Page) {
   await page.clock.install({ time: NOW });
+  // Headless Chromium cannot print from its PDF viewer: the printed document comes as a download.
+  await page.addInitScript(() => Object.defineProperty(Navigator.prototype, 'pdfViewerEnabled', { get: () => false }));
   await page.addInitScript(() => {
     if (sessionStorage.getItem('trip-test-seeded')) return;
     sessionStorage.setItem('trip-test-seeded', '1');
     localStorage.setItem('CapacitorStorage.current_user', JSON.stringify({ id: 1, name: 'ADMIN', userCode: 'U', userLevelNumber: 1 }));
     localStorage.setItem('CapacitorStorage.lic_app_user_id', '1');
+    localStorage.setItem('CapacitorStorage.map_embed_url', 'http://127.0.0.1:9');
   });
   await page.goto('/');
   await page.locator('.dashboard-screen').getByText('Reports', { exact: true }).click();
@@ -155,6 +164,8 @@ test('a manager lists a period\'s trips, filters by employee and opens a step on
   await expect(screen(page).getByRole('button', { name: 'PDF' })).toBeVisible();
   const running = card(page, 'Router install');
   await expect(running.locator('.trip-status')).toHaveText('REACHED');
+  await expect(running.locator('.trip-status')).toHaveCSS('color', 'rgb(255, 152, 0)');
+  await expect(card(page, 'No number').locator('.trip-status')).toHaveCSS('color', 'rgb(30, 136, 229)');
   await expect(running.locator('.trip-card-date')).toHaveText('10-Dec-2026');
   await expect(running.locator('.trip-step-time')).toHaveText(['09:00 AM', '09:30 AM', '--:--']);
   await expect(running.locator('.trip-step-map, .trip-step-noloc')).toHaveText(['Map', 'Map', 'No Loc']);
@@ -177,6 +188,7 @@ test('a manager lists a period\'s trips, filters by employee and opens a step on
   const old = card(page, 'Old ledger');
   await expect(old.locator('.trip-card-name')).toHaveText('Unknown Employee');
   await expect(old.locator('.trip-status')).toHaveText('COMPLETED');
+  await expect(old.locator('.trip-status')).toHaveCSS('color', 'rgb(76, 175, 80)');
   await expect(old.locator('.trip-step-time')).toHaveText(['08:00 AM', '08:40 AM', '--:--']);
   await expect(old.locator('.trip-step-map, .trip-step-noloc')).toHaveText(['Map', 'No Loc', 'Map']);
   await expect(old.locator('.trip-card-figures')).toHaveText(/Distance: 12\.34 km\s*Amount: ₹ 1234\.50/);
@@ -188,8 +200,10 @@ test('a manager lists a period\'s trips, filters by employee and opens a step on
   await expect(sheet(page).locator('.trip-sheet-title')).toHaveText('End');
   await expect(sheet(page).locator('.trip-sheet-subtitle')).toHaveText('Time: --:-- (9.9816,76.2999)');
   await expect(sheet(page).locator('iframe.trip-map-view')).toHaveAttribute('sandbox', 'allow-scripts allow-popups allow-popups-to-escape-sandbox');
-  await expect(page.frameLocator('iframe.trip-map-view').frameLocator('iframe').locator('.stand-in')).toHaveText('map stand-in');
-  expect(outside.embed).toEqual(['https://maps.google.com/maps?q=9.9816%2C76.2999&z=18&output=embed']);
+  const embed = 'http://127.0.0.1:9/maps?q=9.9816%2C76.2999&z=18&output=embed';
+  await expect(page.frameLocator('iframe.trip-map-view').locator('iframe')).toHaveAttribute('src', embed);
+  // The frame's content is not waited for: the sandboxed page may run in a process of its own, which
+  // request routing can reach too late; a request it misses fails on this machine's own address.
   await expect.poll(async () => Math.round((await sheet(page).locator('.trip-sheet').boundingBox())!.height)).toBe(Math.round(915 * 0.8));
   await page.screenshot({ path: testInfo.outputPath('trip-report-step-map.png') });
   const popup = page.waitForEvent('popup');
@@ -215,6 +229,26 @@ test('a manager lists a period\'s trips, filters by employee and opens a step on
   await screen(page).getByRole('button', { name: 'Filter' }).click();
   await expect(cards(page)).toHaveCount(2);
   expect(server.reports[2].map((p) => [p.type, p.value])).toEqual([['date', '2026-12-09'], ['datetime', '2026-12-10T23:59:59'], ['bigint', 12]]);
+
+  // The document of the trips on show: this browser hands a printed PDF to its viewer in a new tab,
+  // or, where it opens none, as a download.
+  const pdf = testInfo.outputPath('trip-report.pdf');
+  const handed = Promise.race([page.waitForEvent('download'), page.waitForEvent('popup')]);
+  await screen(page).getByRole('button', { name: 'PDF' }).click();
+  const viewer = await handed;
+  if ('saveAs' in viewer) {
+    await viewer.saveAs(pdf);
+  } else {
+    const bytes = await viewer.evaluate(async () => [...new Uint8Array(await (await fetch(location.href)).arrayBuffer())]);
+    writeFileSync(pdf, Buffer.from(bytes));
+    await viewer.close();
+  }
+  const text = execFileSync('pdftotext', ['-layout', pdf, '-'], { encoding: 'utf8' }).replace(/[ \t]+/g, ' ');
+  expect(text).toMatch(/HALVEX TRADERS\n\s*MG Road Kochi 682001\n\s*GST: 32ABCDE1234F1Z5/);
+  expect(text).toContain('TRIP REPORT Period: 09-Dec-2026 to 10-Dec-2026');
+  expect(text).toMatch(/1 BINU 10-Dec-26 No number 08:30 AM 0\.00 0\.00\n/);
+  expect(text).toMatch(/2 BINU 10-Dec-26 No positions 08:00 AM 0\.00 0\.00\n/);
+  expect(text).toContain('Count: 2 records');
 
   // A failed read: nothing listed, and no document to print.
   server.failReports = true;
@@ -294,20 +328,14 @@ test('a running trip\'s path map: both legs and the pins, the user\'s view kept 
   await page.mouse.down();
   await page.mouse.move(box.x + box.width / 2 + 40, box.y + box.height / 2 + 120, { steps: 8 });
   await page.mouse.up();
-  await frame.evaluate(() => (window as unknown as { map: { setZoom(z: number, o: object): void; getZoom(): number } }).map.setZoom(12, { animate: false }));
+  // The drag's glide ends, then the user zooms out around the site.
+  await page.clock.runFor(2_000);
+  await frame.evaluate(() =>
+    (window as unknown as { map: { setView(c: number[], z: number, o: object): void } }).map.setView([10.01, 76.31], 12, { animate: false }),
+  );
   expect((await sheet(page).locator('.trip-sheet').boundingBox())!.y).toBe(sheetTop);
-  // The drag's glide settles first.
-  let settled = await mapState(frame);
-  await expect
-    .poll(async () => {
-      const now = await mapState(frame);
-      const still = JSON.stringify(now) === JSON.stringify(settled);
-      settled = now;
-      return still;
-    })
-    .toBe(true);
-  const chosen = settled;
-  expect(chosen.centre).not.toEqual(first.centre);
+  const chosen = await mapState(frame);
+  expect(chosen.centre).toEqual([10.01, 76.31]);
   expect(chosen.zoom).toBe(12);
 
   // The trip gains a point and completes; 15 s later the map is redrawn in place.

@@ -365,6 +365,13 @@ function _buildTimeLinePoint(
   );
 }
 
+/** Gestures that start on the map are the map's: the sheet around it never sees them, so it does not drag while the map pans. */
+function keepGestures(el: HTMLDivElement | null) {
+  if (!el) return;
+  const stop = (event: Event) => event.stopPropagation();
+  for (const type of ['pointerdown', 'touchstart', 'mousedown']) el.addEventListener(type, stop);
+}
+
 /**
  * The map sheet: one step's location page as given, or the trip path page
  * built here, which a running trip redraws every 15 seconds until it is
@@ -433,7 +440,7 @@ function _MapModalContainer({ tripId, trip, path, title, subtitle, controller, o
           <IonIcon slot="icon-only" icon={close} />
         </IonButton>
       </div>
-      <div className="trip-sheet-map">
+      <div className="trip-sheet-map" ref={keepGestures}>
         {_webViewController && (
           <WebView controller={_webViewController} title={tripId === 0 ? 'Location map' : 'Trip path map'} className="trip-map-view" />
         )}
