@@ -7,7 +7,7 @@ import type { SqlConnectConfig, SqlConnection, SqlDriver, SqlResult } from './dr
 import { SqlDriverError } from './driver.ts';
 import type { Reply, ReplyId, Row, SqlParam } from './protocol.ts';
 import { WebSocket } from 'ws';
-import { createServer as createHttpServer, type Server as HttpServer } from 'node:http';
+import { createServer as createHttpServer, type Server as HttpServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 /** Rows alone, or rows and a count; values in their JSON form. */
@@ -263,10 +263,12 @@ export interface RecordedHttpRequest {
   body: string;
 }
 
-export interface StandInReply {
-  status?: number;
-  body: string;
-}
+export type StandInReply =
+  | { status?: number; body: string }
+  /** Take the request and close the connection without a word. */
+  | { drop: true }
+  /** Take the request and never answer it. */
+  | { hang: true };
 
 /**
  * A local stand-in for the company web service: records each request and
@@ -276,6 +278,7 @@ export class HttpStandIn {
   readonly requests: RecordedHttpRequest[] = [];
   reply: (request: RecordedHttpRequest) => StandInReply = () => ({ body: '{"success":true}' });
   private server: HttpServer | null = null;
+  private readonly hanging = new Set<ServerResponse>();
   baseUrl = '';
 
   async start(): Promise<string> {
@@ -291,6 +294,14 @@ export class HttpStandIn {
         };
         this.requests.push(recorded);
         const answer = this.reply(recorded);
+        if ('drop' in answer) {
+          req.socket.destroy();
+          return;
+        }
+        if ('hang' in answer) {
+          this.hanging.add(res);
+          return;
+        }
         res.writeHead(answer.status ?? 200, { 'Content-Type': 'application/json' });
         res.end(answer.body);
       });
@@ -305,6 +316,11 @@ export class HttpStandIn {
   async stop(): Promise<void> {
     const server = this.server;
     this.server = null;
-    if (server) await new Promise<void>((resolve) => server.close(() => resolve()));
+    for (const res of this.hanging) res.destroy();
+    this.hanging.clear();
+    if (server) {
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    }
   }
 }
