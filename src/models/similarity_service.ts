@@ -49,23 +49,50 @@ function prepare(text: string): Prepared {
 interface PreparedProduct {
   product: MasterProduct;
   name: Prepared;
+  /** Its words as places in the list's vocabulary. */
+  wordIds: Int32Array;
   /** The code lower-cased, and that trimmed. */
   code: string;
   trimmedCode: string;
 }
 
-/** Lists worked out once: the provider's lists are frozen, so they cannot change behind the cache. */
-const preparedLists = new WeakMap<readonly MasterProduct[], PreparedProduct[]>();
+interface PreparedList {
+  entries: PreparedProduct[];
+  /** Every word of the names, once. */
+  vocabulary: string[];
+}
 
-function preparedProducts(products: readonly MasterProduct[]): PreparedProduct[] {
+/** Lists worked out once: the provider's lists are frozen, so they cannot change behind the cache. */
+const preparedLists = new WeakMap<readonly MasterProduct[], PreparedList>();
+
+function preparedList(products: readonly MasterProduct[]): PreparedList {
   const cached = preparedLists.get(products);
   if (cached) return cached;
-  const list = products.map((product) => {
+  const ids = new Map<string, number>();
+  const vocabulary: string[] = [];
+  const idOf = (word: string) => {
+    let id = ids.get(word);
+    if (id === undefined) {
+      id = vocabulary.push(word) - 1;
+      ids.set(word, id);
+    }
+    return id;
+  };
+  const entries = products.map((product) => {
     const code = product.itemCode.toLowerCase();
-    return { product, name: prepare(product.itemName), code, trimmedCode: code.trim() };
+    const name = prepare(product.itemName);
+    return { product, name, wordIds: Int32Array.from(name.words, idOf), code, trimmedCode: code.trim() };
   });
+  const list = { entries, vocabulary };
   if (Object.isFrozen(products)) preparedLists.set(products, list);
   return list;
+}
+
+/** How well word `a` of a query is met by word `b`: 1 when equal, the length ratio when one begins the other. */
+function wordFit(a: string, b: string): number {
+  if (a === b) return 1;
+  if (b.startsWith(a) || a.startsWith(b)) return Math.min(a.length, b.length) / Math.max(a.length, b.length);
+  return 0;
 }
 
 // Two rows of the edit distance, grown as needed and reused.
@@ -122,28 +149,26 @@ function levenshteinOfPrepared(a: string, b: string): number {
   return levenshteinScore(boundedLevenshtein(a, b, Number.MAX_SAFE_INTEGER), a, b);
 }
 
-/** The token-coverage score of two prepared texts; not symmetric. */
-function coverageOfPrepared(query: Prepared, candidate: Prepared): number {
+/**
+ * The token-coverage score; not symmetric. `fit(i, j)` is how well word i
+ * of the query is met by word j of the candidate. A word's best fit is the
+ * highest over the candidate's words (an equal word gives 1, the most there is).
+ */
+function coverage(query: Prepared, candidate: Prepared, fit: (i: number, j: number) => number): number {
   if (query.text === candidate.text) return 100;
-  const a = query.words;
-  const b = candidate.words;
-  if (a.length === 0 || b.length === 0) return 0;
+  const nA = query.words.length;
+  const nB = candidate.words.length;
+  if (nA === 0 || nB === 0) return 0;
   let sum = 0;
-  for (const word of a) {
+  for (let i = 0; i < nA; i++) {
     let best = 0;
-    for (const other of b) {
-      if (word === other) {
-        best = 1;
-        break;
-      }
-      if (other.startsWith(word) || word.startsWith(other)) {
-        const ratio = Math.min(word.length, other.length) / Math.max(word.length, other.length);
-        if (ratio > best) best = ratio;
-      }
+    for (let j = 0; j < nB; j++) {
+      const f = fit(i, j);
+      if (f > best) best = f;
     }
     sum += best;
   }
-  return ((sum / a.length) * 0.7 + ((2 * sum) / (a.length + b.length)) * 0.3) * 100;
+  return ((sum / nA) * 0.7 + ((2 * sum) / (nA + nB)) * 0.3) * 100;
 }
 
 const blend = (levenshtein: number, coverage: number) => LEVENSHTEIN_WEIGHT * levenshtein + TOKEN_WEIGHT * coverage;
@@ -179,7 +204,9 @@ export class SimilarityService {
 
   /** How much of the query's words the candidate's words cover. */
   static getTokenCoverageSimilarity(query: string, candidate: string): number {
-    return coverageOfPrepared(prepare(query), prepare(candidate));
+    const q = prepare(query);
+    const c = prepare(candidate);
+    return coverage(q, c, (i, j) => wordFit(q.words[i], c.words[j]));
   }
 
   /**
@@ -190,13 +217,18 @@ export class SimilarityService {
     if (limit <= 0 || products.length === 0) return [];
     const q = prepare(query);
     const codeQuery = query.toLowerCase().trim();
+    const list = preparedList(products);
+    // Each query word's fit against every word of the list, once per query.
+    const fits = q.words.map((word) => Float64Array.from(list.vocabulary, (other) => wordFit(word, other)));
     const top: MatchResult[] = [];
-    for (const entry of preparedProducts(products)) {
+    for (const entry of list.entries) {
       const boost =
         entry.trimmedCode === codeQuery ? CODE_EQUAL_BOOST : entry.code.includes(codeQuery) ? CODE_CONTAINS_BOOST : 0;
       // The score to beat: a later product equal to the last kept one stays out.
       const floor = top.length === limit ? top[limit - 1].score : -Infinity;
-      const score = SimilarityService.scoreAbove(q, entry.name, Math.max(floor, boost), boost);
+      const ids = entry.wordIds;
+      const tokens = coverage(q, entry.name, (i, j) => fits[i][ids[j]]);
+      const score = SimilarityService.scoreAbove(q, entry.name, tokens, Math.max(floor, boost), boost);
       if (score === null || score <= floor) continue;
       top.splice(insertionPoint(top, score), 0, { product: entry.product, score });
       if (top.length > limit) top.pop();
@@ -209,8 +241,7 @@ export class SimilarityService {
    * to beat. A blend at or under it is not worked out: the score is then the
    * boost when the boost is the bar, else it cannot enter (null).
    */
-  private static scoreAbove(q: Prepared, name: Prepared, bar: number, boost: number): number | null {
-    const coverage = coverageOfPrepared(q, name);
+  private static scoreAbove(q: Prepared, name: Prepared, coverage: number, bar: number, boost: number): number | null {
     const a = q.text;
     const b = name.text;
     let levenshtein: number;
@@ -220,9 +251,11 @@ export class SimilarityService {
       // The distance is at least the length difference: the best case.
       const lengthGap = Math.abs(a.length - b.length);
       if (blend(levenshteinScore(lengthGap, a, b), coverage) <= bar) return boost === bar ? boost : null;
-      // The largest distance whose blend still passes the bar.
-      let limit = lengthGap;
+      // The largest distance whose blend still passes the bar: worked out,
+      // then stepped up while rounding lets one more through.
       const longer = Math.max(a.length, b.length);
+      const room = 1 - (bar - TOKEN_WEIGHT * coverage) / (LEVENSHTEIN_WEIGHT * 100);
+      let limit = Math.max(lengthGap, Math.min(longer, Math.ceil(longer * room) - 2));
       while (limit < longer && blend(levenshteinScore(limit + 1, a, b), coverage) > bar) limit++;
       const distance = boundedLevenshtein(a, b, limit);
       if (distance > limit) return boost === bar ? boost : null;
