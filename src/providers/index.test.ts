@@ -18,6 +18,7 @@ describe('providerEntries', () => {
       'CreditSummaryProvider',
       'AttendanceProvider',
       'TripProvider',
+      'SalaryCertificateProvider',
       'GRNProvider',
       'GRNIdpProvider',
     ]);
