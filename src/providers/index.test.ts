@@ -18,6 +18,8 @@ describe('providerEntries', () => {
       'CreditSummaryProvider',
       'AttendanceProvider',
       'TripProvider',
+      'SalaryCertificateProvider',
+      'GRNProvider',
       'GRNIdpProvider',
     ]);
     // Each entry builds its own type, and payments and receipts are apart.

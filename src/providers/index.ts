@@ -6,6 +6,7 @@ import { CounterSubmissionProvider } from './receivables/counter_submission_prov
 import { CreditSummaryProvider } from './receivables/credit_summary_provider';
 import { DashboardProvider } from './core/dashboard_provider';
 import { GRNIdpProvider } from './inventory/grn_idp_provider';
+import { GRNProvider } from './inventory/grn_provider';
 import { JobOrderProvider } from './job_orders/job_order_provider';
 import { SalesProvider } from './sales/sales_provider';
 import { StockProvider } from './inventory/stock_provider';
@@ -14,6 +15,7 @@ import { LedgerProvider } from './vouchers/ledger_provider';
 import { PaymentProvider } from './vouchers/payment_provider';
 import { ReceiptProvider } from './vouchers/receipt_provider';
 import { AttendanceProvider } from './workforce/attendance_provider';
+import { SalaryCertificateProvider } from './workforce/salary_certificate_provider';
 import { TripProvider } from './workforce/trip_provider';
 
 interface ProviderEntry {
@@ -45,6 +47,8 @@ export const providerEntries: readonly ProviderEntry[] = [
   { type: CreditSummaryProvider, create: () => new CreditSummaryProvider() },
   { type: AttendanceProvider, create: () => new AttendanceProvider() },
   { type: TripProvider, create: () => new TripProvider() },
+  { type: SalaryCertificateProvider, create: () => new SalaryCertificateProvider() },
+  { type: GRNProvider, create: () => new GRNProvider() },
   { type: GRNIdpProvider, create: () => new GRNIdpProvider() },
 ];
 

@@ -70,6 +70,9 @@ export const routes = {
   generate_qr: screen(() => import('./workforce/generate_qr_screen').then((m) => m.GenerateQRScreen)),
   attendance: screen(() => import('./workforce/attendance_screen').then((m) => m.AttendanceScreen)),
   attendance_report: screen(() => import('./workforce/attendance_report_screen').then((m) => m.AttendanceReportScreen)),
+  salary_certificate: screen(() =>
+    import('./workforce/salary_certificate_screen').then((m) => m.SalaryCertificateScreen),
+  ),
   credit_summary: screen(() => import('./receivables/credit_summary_screen').then((m) => m.CreditSummaryScreen)),
   amc_info: screen(() => import('./receivables/amc_info_screen').then((m) => m.AmcInfoScreen)),
 };
