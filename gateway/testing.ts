@@ -281,7 +281,8 @@ export class HttpStandIn {
   private readonly hanging = new Set<ServerResponse>();
   baseUrl = '';
 
-  async start(): Promise<string> {
+  /** Listens on `host` (any 127.x.y.z is this machine) and `port` (0: a free one). */
+  async start(host = '127.0.0.1', port = 0): Promise<string> {
     const server = createHttpServer((req, res) => {
       const chunks: Buffer[] = [];
       req.on('data', (c: Buffer) => chunks.push(c));
@@ -306,10 +307,12 @@ export class HttpStandIn {
         res.end(answer.body);
       });
     });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(port, host, resolve);
+    });
     this.server = server;
-    const port = (server.address() as AddressInfo).port;
-    this.baseUrl = `http://127.0.0.1:${port}`;
+    this.baseUrl = `http://${host}:${(server.address() as AddressInfo).port}`;
     return this.baseUrl;
   }
 

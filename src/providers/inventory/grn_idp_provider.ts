@@ -17,6 +17,7 @@ import { SERIES_NAME_SQL } from '../../services/sales/catalogue_sql';
 import { base64OfBytes } from '../../utils/base64';
 import { errorText } from '../../utils/error_formatter';
 import { ChangeNotifier } from '../change_notifier';
+import { createNewProduct, newProductKey, submitDirectlyToDb, submitGrn } from './grn_submit';
 
 /** The answer of a key test: whether the service took the key, and what to tell the user. */
 export interface GeminiTestResult {
@@ -327,6 +328,40 @@ export class GRNIdpProvider extends ChangeNotifier {
       this.isLoading = false;
       this.notifyListeners();
     }
+  }
+
+  // ---- saving (grn_submit.ts) --------------------------------------------------------
+
+  /**
+   * Saves the verified receipt: through the goods-receipt endpoint, else
+   * directly in the books where the endpoint surely did not save. True when
+   * saved either way; the lines are then emptied.
+   */
+  submitGRN(userNumber: number): Promise<boolean> {
+    return submitGrn(this, userNumber);
+  }
+
+  /** The receipt as one type-120 batch, written once per invoice; sets `errorMessage` on failure. */
+  _submitDirectlyToDb(userNumber: number, vendorName: string, vendorLedgerNumber: number): Promise<boolean> {
+    return submitDirectlyToDb(this, userNumber, vendorName, vendorLedgerNumber);
+  }
+
+  /**
+   * Creates a master product with its default batch and price and reloads
+   * the masters; its item number, or null. Attempts that carry the same
+   * `postingKey` (one dialog's) create it once.
+   */
+  createNewProductInDb(
+    hsnCode: string,
+    itemCode: string,
+    itemName: string,
+    costPrice: number,
+    gstRate: number,
+    mrp: number,
+    retailPrice: number,
+    postingKey: string = newProductKey(),
+  ): Promise<number | null> {
+    return createNewProduct(this, { hsnCode, itemCode, itemName, costPrice, gstRate, mrp, retailPrice }, postingKey);
   }
 
   /**
