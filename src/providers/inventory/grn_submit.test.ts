@@ -6,6 +6,7 @@ import { HttpStandIn, ScriptedDriver, type StandInReply } from '../../../gateway
 import { GRNItem, MasterLedger } from '../../models/grn';
 import { SqlConnectorException, type Row } from '../../platform/sql_connector';
 import { resetPostingKeyTableForTests } from '../../services/db/posting';
+import { GRN_MASTER_LEDGERS_SQL, GRN_MASTER_PRODUCTS_SQL } from '../../services/inventory/grn_master_sql';
 import { writtenRows } from '../../test_support/batch_rows';
 import { PostingBooks, postingKeyOf } from '../../test_support/posting_books';
 import type { ScriptedCall } from '../../test_support/scripted_connector';
@@ -237,5 +238,66 @@ describe('GRNIdpProvider.submitGRN', () => {
     expect(await offline.submitGRN(2)).toBe(false);
     expect(offline.errorMessage).toBe('Database not connected. Please check connection settings.');
     expect(batches()).toEqual([]);
+  });
+});
+
+describe('GRNIdpProvider.createNewProductInDb', () => {
+  const HSN_READ = 'FROM MstrHSNCode WHERE HSNCode';
+  const HSN_INSERT = 'INSERT INTO MstrHSNCode';
+  const ITEM_BATCH = 'INSERT INTO MstrItems';
+  let products: PostingBooks;
+  let itemAnswer: (call: ScriptedCall) => Row[];
+
+  beforeEach(() => {
+    products = new PostingBooks((n) => ({ TransHeadNumber: 501 + n, TransactionNumber: 501 + n }));
+    itemAnswer = products.answer;
+    t.db.on(ITEM_BATCH, (call) => itemAnswer(call), { op: 'write' });
+    t.db.on(GRN_MASTER_PRODUCTS_SQL, [{ ItemNumber: 501, ItemName: 'Ghee 1L', ItemCode: 'GH1' }], { op: 'read' });
+    t.db.on(GRN_MASTER_LEDGERS_SQL, [{ LedgerNumber: 7, LedgerName: "Sri Ram's Traders", LedgerCode: 'SRT' }], { op: 'read' });
+  });
+
+  const create = (grn: GRNIdpProvider, hsn: string, key?: string) =>
+    grn.createNewProductInDb(hsn, 'GH1', "Nandini's Ghee 1L", 480.5, 12, 650, 585, key);
+  const written = (text: string) => t.db.callsOf('write').filter((c) => c.sql?.includes(text));
+
+  it('reuse an HSN code already there, write the item, batch and price once, and reload the masters', async () => {
+    t.db.on(HSN_READ, [{ HSNNumber: 4 }], { op: 'read' });
+    const grn = new GRNIdpProvider();
+    expect(await create(grn, '0405')).toBe(501);
+    expect(written(HSN_INSERT)).toEqual([]);
+    const [batch] = written(ITEM_BATCH);
+    expect(t.db.callsOf('read').find((c) => c.sql?.includes(HSN_READ))?.params?.map((p) => p.value)).toEqual(['0405']);
+    // Numbers under lock in the statements that insert them; texts as parameters.
+    expect(batch.sql).toContain("SELECT ISNULL(MAX(ItemNumber), 0) + 1, @p1, @p2, 1, 4, 12.0, 1, 1, @p1 FROM MstrItems WITH (UPDLOCK, HOLDLOCK);");
+    expect(batch.sql).toContain('SELECT ISNULL(MAX(PriceNumber), 0) + 1, @item, 1, 0, 1, 480.5, 480.5, 585.0, 585.0, 585.0, 585.0, 585.0, 650.0 FROM MstrItemPrice WITH (UPDLOCK, HOLDLOCK);');
+    expect(writtenRows(batch, 'MstrItemBatch')).toEqual([{ BatchNumber: 0, BatchName: 'DEFAULT', BatchStatus: 1, BatchCode: 'BATCH-0', ItemNumber: { variable: '@item' } }]);
+    expect(batch.params?.slice(0, 2).map((p) => p.value)).toEqual(["Nandini's Ghee 1L", 'GH1']);
+    expect(grn.masterProducts.map((p) => p.itemNumber)).toEqual([501]);
+  });
+
+  it('keep a new HSN row when the item batch fails, and report no item', async () => {
+    t.db.on(HSN_READ, [], { op: 'read' });
+    t.db.on(HSN_INSERT, [{ HSNNumber: 9 }], { op: 'write' });
+    itemAnswer = () => {
+      throw new SqlConnectorException('Violation of PRIMARY KEY constraint', true);
+    };
+    const grn = new GRNIdpProvider();
+    expect(await create(grn, '9999')).toBeNull();
+    const [hsn] = written(HSN_INSERT);
+    expect(hsn.sql).toContain('SELECT ISNULL(MAX(HSNNumber), 0) + 1, @p1, 1 FROM MstrHSNCode WITH (UPDLOCK, HOLDLOCK);');
+    expect(hsn.params?.map((p) => p.value)).toEqual(['9999']);
+    expect(written(ITEM_BATCH)[0].sql).toContain(', 9, 12.0,');
+    expect(t.log).toHaveBeenCalledWith(expect.stringMatching(/^Failed to create product in DB: .*PRIMARY KEY/));
+    expect(grn.masterProducts).toEqual([]);
+  });
+
+  it('create the product once when one dialog sends it again after a lost reply', async () => {
+    t.db.on(HSN_READ, [{ HSNNumber: 4 }], { op: 'read' });
+    products.loseNextReply();
+    const grn = new GRNIdpProvider();
+    expect(await create(grn, '0405', 'dialog-key-1')).toBeNull();
+    expect(await create(grn, '0405', 'dialog-key-1')).toBe(501);
+    expect(products.postings).toHaveLength(1);
+    expect(written(ITEM_BATCH).map(postingKeyOf)).toEqual(['dialog-key-1', 'dialog-key-1']);
   });
 });
