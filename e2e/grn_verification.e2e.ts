@@ -245,6 +245,10 @@ test('an invoice is read, verified, mapped, completed with a new product and sav
   await card(page, 0).locator('.grn-card-head').click();
   const qty = card(page, 0).locator('input.grn-qty');
   await expect(qty).toHaveValue('10.0');
+  // A cleared field is the read quantity again.
+  await qty.fill('');
+  await expect(qty).toHaveValue('10.0');
+  await expect(card(page, 0).locator('.grn-badge')).toHaveText('PERFECT');
   await qty.fill('8');
   await expect(card(page, 0).locator('.grn-badge')).toHaveText('GAP FOUND');
   await expect(screen.locator('.grn-variance')).toHaveText('Balance Variance: - ₹ 2,124.00');

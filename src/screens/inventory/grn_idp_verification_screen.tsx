@@ -25,47 +25,13 @@ import { readProvider, useProvider } from '../../providers/registry';
 import { formatAmount, shortestDecimal, tryParseDecimal } from '../../utils/format';
 import { BackHeader } from '../ui/back_header';
 import { Dialog } from '../ui/dialog';
+import { _formatCurrency, grnTotals, lineStatus, quantityText, varianceText, wholeRupees } from './grn_verification_rules';
 import './grn_idp_verification_screen.css';
 
 const BAR_MS = 4000;
 const FOOTER_ID = 'grn-footer';
 /** Products offered by a line's catalogue search. */
 const SEARCH_RESULTS = 8;
-
-/** "₹ 1,23,456.00". */
-export const _formatCurrency = (amount: number): string => `₹ ${formatAmount(amount, 'indian')}`;
-
-/** Whole rupees, as the line header shows them. */
-const wholeRupees = (amount: number) => `₹${amount.toFixed(0)}`;
-/** Two decimals when there is a fraction, none otherwise. */
-const quantityText = (qty: number) => (Number.isInteger(qty) ? String(qty) : qty.toFixed(2));
-
-/** Invoice total (received quantities) and verified total (approved quantities), GST included. */
-export function grnTotals(items: readonly GRNItem[]): { invoice: number; verified: number } {
-  let invoice = 0;
-  let verified = 0;
-  for (const item of items) {
-    const each = (item.itemUnitPrice ?? 0) * (1 + (item.gstRate ?? 0) / 100);
-    invoice += item.receivedQty * each;
-    verified += item.approvedQty * each;
-  }
-  return { invoice, verified };
-}
-
-/** The footer's variance: "-" or "+", a blank and the amount, or "₹ 0.00" within a paisa. */
-export function varianceText(difference: number): { text: string; off: boolean } {
-  if (Math.abs(difference) > 0.01) {
-    return { text: `${difference < 0 ? '-' : '+'} ${_formatCurrency(Math.abs(difference))}`, off: true };
-  }
-  return { text: _formatCurrency(0), off: false };
-}
-
-type LineStatus = 'UNMAPPED' | 'GAP FOUND' | 'PERFECT';
-
-export function lineStatus(item: GRNItem): LineStatus {
-  if (item.localItemNumber === null) return 'UNMAPPED';
-  return item.approvedQty !== item.receivedQty ? 'GAP FOUND' : 'PERFECT';
-}
 
 const cardKeys = new WeakMap<GRNItem, number>();
 let lastCardKey = 0;
