@@ -149,29 +149,53 @@ function levenshteinOfPrepared(a: string, b: string): number {
   return levenshteinScore(boundedLevenshtein(a, b, Number.MAX_SAFE_INTEGER), a, b);
 }
 
-/**
- * The token-coverage score; not symmetric. `fit(i, j)` is how well word i
- * of the query is met by word j of the candidate. A word's best fit is the
- * highest over the candidate's words (an equal word gives 1, the most there is).
- */
-function coverage(query: Prepared, candidate: Prepared, fit: (i: number, j: number) => number): number {
-  if (query.text === candidate.text) return 100;
-  const nA = query.words.length;
-  const nB = candidate.words.length;
-  if (nA === 0 || nB === 0) return 0;
-  let sum = 0;
-  for (let i = 0; i < nA; i++) {
-    let best = 0;
-    for (let j = 0; j < nB; j++) {
-      const f = fit(i, j);
-      if (f > best) best = f;
-    }
-    sum += best;
-  }
+/** The token-coverage score from the sum of the query words' best fits. */
+function coverageOfSum(sum: number, nA: number, nB: number): number {
   return ((sum / nA) * 0.7 + ((2 * sum) / (nA + nB)) * 0.3) * 100;
 }
 
+/**
+ * The token-coverage score; not symmetric. A query word's best fit is the
+ * highest over the candidate's words (an equal word gives 1, the most there
+ * is, so the scan may stop there).
+ */
+function coverageOfPrepared(query: Prepared, candidate: Prepared): number {
+  if (query.text === candidate.text) return 100;
+  const a = query.words;
+  const b = candidate.words;
+  if (a.length === 0 || b.length === 0) return 0;
+  let sum = 0;
+  for (const word of a) {
+    let best = 0;
+    for (const other of b) {
+      const fit = wordFit(word, other);
+      if (fit > best) best = fit;
+      if (best === 1) break;
+    }
+    sum += best;
+  }
+  return coverageOfSum(sum, a.length, b.length);
+}
+
 const blend = (levenshtein: number, coverage: number) => LEVENSHTEIN_WEIGHT * levenshtein + TOKEN_WEIGHT * coverage;
+
+/** The token-coverage score of texts that differ, from each query word's fits by vocabulary place. */
+function coverageOfIds(fits: readonly Float64Array[], ids: Int32Array): number {
+  const nA = fits.length;
+  const nB = ids.length;
+  if (nA === 0 || nB === 0) return 0;
+  let sum = 0;
+  for (let i = 0; i < nA; i++) {
+    const row = fits[i];
+    let best = 0;
+    for (let j = 0; j < nB; j++) {
+      const fit = row[ids[j]];
+      if (fit > best) best = fit;
+    }
+    sum += best;
+  }
+  return coverageOfSum(sum, nA, nB);
+}
 
 /** Where a score goes in a list kept best first: after every score at least as high. */
 function insertionPoint(top: MatchResult[], score: number): number {
@@ -204,9 +228,7 @@ export class SimilarityService {
 
   /** How much of the query's words the candidate's words cover. */
   static getTokenCoverageSimilarity(query: string, candidate: string): number {
-    const q = prepare(query);
-    const c = prepare(candidate);
-    return coverage(q, c, (i, j) => wordFit(q.words[i], c.words[j]));
+    return coverageOfPrepared(prepare(query), prepare(candidate));
   }
 
   /**
@@ -226,8 +248,7 @@ export class SimilarityService {
         entry.trimmedCode === codeQuery ? CODE_EQUAL_BOOST : entry.code.includes(codeQuery) ? CODE_CONTAINS_BOOST : 0;
       // The score to beat: a later product equal to the last kept one stays out.
       const floor = top.length === limit ? top[limit - 1].score : -Infinity;
-      const ids = entry.wordIds;
-      const tokens = coverage(q, entry.name, (i, j) => fits[i][ids[j]]);
+      const tokens = q.text === entry.name.text ? 100 : coverageOfIds(fits, entry.wordIds);
       const score = SimilarityService.scoreAbove(q, entry.name, tokens, Math.max(floor, boost), boost);
       if (score === null || score <= floor) continue;
       top.splice(insertionPoint(top, score), 0, { product: entry.product, score });
