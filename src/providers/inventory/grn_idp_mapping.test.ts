@@ -260,6 +260,9 @@ describe('loading the masters', () => {
     expect([p.selectedSeriesNumber, p.selectedSeriesName]).toEqual([3, 'Main Counter']);
     expect(t.db.callsOf('read').find((c) => c.sql?.includes('MstrSeries'))?.params).toMatchObject([{ value: 3 }]);
     expect(announced).toBe(1);
+    // A live connection is used as it is: reopening it would cut other screens' reads.
+    expect(t.db.callsOf('open')).toEqual([]);
+    expect(t.db.callsOf('close')).toEqual([]);
     expect(logged()).toEqual(['Loaded 2 master products for IDP matching', 'Loaded 1 master ledgers for IDP mapping']);
   });
 
