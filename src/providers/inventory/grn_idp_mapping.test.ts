@@ -61,6 +61,16 @@ describe('mapping invoice lines to the item master', () => {
     expect(logged()).toEqual(["Semantic Match: 'Butter Milk Ltr Pack' matched to 'Butter Milk' (100.0%)"]);
   });
 
+  it('keeps the suggestions of the last mapping through later edits of the line', () => {
+    const p = provider();
+    p.items = p._mapOcrItemsToMaster([line('ZZ', 'Butter Milk')]);
+    const suggested = p.getSuggestionsForItem(0);
+    p.mapLocalItem(0, null);
+    p.mapLocalItem(0, 15);
+    p.updateApprovedQty(0, 3);
+    expect(p.getSuggestionsForItem(0)).toBe(suggested);
+  });
+
   it('maps a blank name to its best suggestion, all of which score at least 90', () => {
     const p = provider();
     const [blank] = p._mapOcrItemsToMaster([line('QQ', ' ')]);
