@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MasterProduct } from './grn';
 import { SimilarityService } from './similarity_service';
 import {
@@ -94,6 +94,24 @@ describe('getTopMatches', () => {
     expect(S.getTopMatches('butter', [amul], 0)).toEqual([]);
     expect(S.getTopMatches('butter', [], 5)).toEqual([]);
     expect(S.getTopMatches('zzz', [amul, butterMilk], 10)).toHaveLength(2);
+  });
+});
+
+describe('the work done per list', () => {
+  it('normalises the names of a frozen list once, and a query once per search', () => {
+    const products = Object.freeze(generateProducts(50, seededRandom(5)));
+    const normalize = vi.spyOn(SimilarityService, 'normalizeString');
+    S.getTopMatches('amul butter', products, 5);
+    expect(normalize).toHaveBeenCalledTimes(51);
+    normalize.mockClear();
+    S.getTopMatches('tata salt', products, 8);
+    S.getTopMatches('tata salt 1kg', products, 8);
+    expect(normalize).toHaveBeenCalledTimes(2);
+    // A list that may still change is worked out again each time.
+    normalize.mockClear();
+    S.getTopMatches('tata salt', [...products], 8);
+    expect(normalize).toHaveBeenCalledTimes(51);
+    normalize.mockRestore();
   });
 });
 

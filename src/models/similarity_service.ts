@@ -149,35 +149,132 @@ function levenshteinOfPrepared(a: string, b: string): number {
   return levenshteinScore(boundedLevenshtein(a, b, Number.MAX_SAFE_INTEGER), a, b);
 }
 
-/**
- * The token-coverage score; not symmetric. `fit(i, j)` is how well word i
- * of the query is met by word j of the candidate. A word's best fit is the
- * highest over the candidate's words (an equal word gives 1, the most there is).
- */
-function coverage(query: Prepared, candidate: Prepared, fit: (i: number, j: number) => number): number {
-  if (query.text === candidate.text) return 100;
-  const nA = query.words.length;
-  const nB = candidate.words.length;
-  if (nA === 0 || nB === 0) return 0;
-  let sum = 0;
-  for (let i = 0; i < nA; i++) {
-    let best = 0;
-    for (let j = 0; j < nB; j++) {
-      const f = fit(i, j);
-      if (f > best) best = f;
-    }
-    sum += best;
-  }
+/** The token-coverage score from the sum of the query words' best fits. */
+function coverageOfSum(sum: number, nA: number, nB: number): number {
   return ((sum / nA) * 0.7 + ((2 * sum) / (nA + nB)) * 0.3) * 100;
 }
 
+/**
+ * The token-coverage score; not symmetric. A query word's best fit is the
+ * highest over the candidate's words (an equal word gives 1, the most there
+ * is, so the scan may stop there).
+ */
+function coverageOfPrepared(query: Prepared, candidate: Prepared): number {
+  if (query.text === candidate.text) return 100;
+  const a = query.words;
+  const b = candidate.words;
+  if (a.length === 0 || b.length === 0) return 0;
+  let sum = 0;
+  for (const word of a) {
+    let best = 0;
+    for (const other of b) {
+      const fit = wordFit(word, other);
+      if (fit > best) best = fit;
+      if (best === 1) break;
+    }
+    sum += best;
+  }
+  return coverageOfSum(sum, a.length, b.length);
+}
+
 const blend = (levenshtein: number, coverage: number) => LEVENSHTEIN_WEIGHT * levenshtein + TOKEN_WEIGHT * coverage;
+
+/** The token-coverage score of texts that differ, from each query word's fits by vocabulary place. */
+function coverageOfIds(fits: readonly Float64Array[], ids: Int32Array): number {
+  const nA = fits.length;
+  const nB = ids.length;
+  if (nA === 0 || nB === 0) return 0;
+  let sum = 0;
+  for (let i = 0; i < nA; i++) {
+    const row = fits[i];
+    let best = 0;
+    for (let j = 0; j < nB; j++) {
+      const fit = row[ids[j]];
+      if (fit > best) best = fit;
+    }
+    sum += best;
+  }
+  return coverageOfSum(sum, nA, nB);
+}
 
 /** Where a score goes in a list kept best first: after every score at least as high. */
 function insertionPoint(top: MatchResult[], score: number): number {
   let i = top.length;
   while (i > 0 && top[i - 1].score < score) i--;
   return i;
+}
+
+/** The most a product's blend can be: its distance is at least the length difference. */
+function bestCase(q: Prepared, name: Prepared, coverage: number, boost: number): number {
+  const a = q.text;
+  const b = name.text;
+  const levenshtein = a === b ? 100 : a.length === 0 || b.length === 0 ? 0 : levenshteinScore(Math.abs(a.length - b.length), a, b);
+  return Math.max(blend(levenshtein, coverage), boost);
+}
+
+/**
+ * The product's score, or null when it cannot be in the top list: when its
+ * score is at or under `floor` (a later product tying the last kept one
+ * stays out) or under `reached` (a score the whole final top list reaches).
+ * The edit distance is worked out only as far as it can matter.
+ */
+function scoreIfUseful(q: Prepared, name: Prepared, coverage: number, boost: number, floor: number, reached: number): number | null {
+  const a = q.text;
+  const b = name.text;
+  let levenshtein: number;
+  if (a === b) levenshtein = 100;
+  else if (a.length === 0 || b.length === 0) levenshtein = 0;
+  else {
+    // A blend that matters passes the floor and the boost, and reaches `reached`.
+    const over = Math.max(floor, boost);
+    // When the blend does not matter, the score is the boost if the boost can be in the list.
+    const boostOnly = boost === over && boost >= reached ? boost : null;
+    const lengthGap = Math.abs(a.length - b.length);
+    const best = blend(levenshteinScore(lengthGap, a, b), coverage);
+    if (!(best > over && best >= reached)) return boostOnly;
+    // The largest distance whose blend still matters: worked out, then
+    // stepped up while rounding lets one more through.
+    const longer = Math.max(a.length, b.length);
+    const room = 1 - (Math.max(over, reached) - TOKEN_WEIGHT * coverage) / (LEVENSHTEIN_WEIGHT * 100);
+    let limit = Math.max(lengthGap, Math.min(longer, Math.ceil(longer * room) - 2));
+    for (;;) {
+      const next = limit < longer ? blend(levenshteinScore(limit + 1, a, b), coverage) : -Infinity;
+      if (!(next > over && next >= reached)) break;
+      limit++;
+    }
+    const distance = boundedLevenshtein(a, b, limit);
+    if (distance > limit) return boostOnly;
+    levenshtein = levenshteinScore(distance, a, b);
+  }
+  return Math.max(blend(levenshtein, coverage), boost);
+}
+
+/**
+ * A score every product of the final top list reaches: the lowest exact
+ * score among the `limit` products of best promise. Known before the scan,
+ * it spares the edit distance of most products from the start.
+ */
+function reachedByTop(q: Prepared, entries: PreparedProduct[], coverages: Float64Array, boosts: Float64Array, limit: number): number {
+  const picked: number[] = [];
+  const bounds: number[] = [];
+  for (let i = 0; i < entries.length; i++) {
+    const bound = bestCase(q, entries[i].name, coverages[i], boosts[i]);
+    if (picked.length === limit && bound <= bounds[limit - 1]) continue;
+    let at = bounds.length;
+    while (at > 0 && bounds[at - 1] < bound) at--;
+    bounds.splice(at, 0, bound);
+    picked.splice(at, 0, i);
+    if (picked.length > limit) {
+      picked.pop();
+      bounds.pop();
+    }
+  }
+  let lowest = Infinity;
+  for (const i of picked) {
+    const score = scoreIfUseful(q, entries[i].name, coverages[i], boosts[i], -Infinity, -Infinity) ?? 0;
+    if (score < lowest) lowest = score;
+  }
+  return lowest;
 }
 
 export class SimilarityService {
@@ -204,9 +301,7 @@ export class SimilarityService {
 
   /** How much of the query's words the candidate's words cover. */
   static getTokenCoverageSimilarity(query: string, candidate: string): number {
-    const q = prepare(query);
-    const c = prepare(candidate);
-    return coverage(q, c, (i, j) => wordFit(q.words[i], c.words[j]));
+    return coverageOfPrepared(prepare(query), prepare(candidate));
   }
 
   /**
@@ -217,50 +312,27 @@ export class SimilarityService {
     if (limit <= 0 || products.length === 0) return [];
     const q = prepare(query);
     const codeQuery = query.toLowerCase().trim();
-    const list = preparedList(products);
+    const { entries, vocabulary } = preparedList(products);
     // Each query word's fit against every word of the list, once per query.
-    const fits = q.words.map((word) => Float64Array.from(list.vocabulary, (other) => wordFit(word, other)));
+    const fits = q.words.map((word) => Float64Array.from(vocabulary, (other) => wordFit(word, other)));
+    const n = entries.length;
+    const coverages = new Float64Array(n);
+    const boosts = new Float64Array(n);
+    for (let i = 0; i < n; i++) {
+      const entry = entries[i];
+      boosts[i] = entry.trimmedCode === codeQuery ? CODE_EQUAL_BOOST : entry.code.includes(codeQuery) ? CODE_CONTAINS_BOOST : 0;
+      coverages[i] = q.text === entry.name.text ? 100 : coverageOfIds(fits, entry.wordIds);
+    }
+    const reached = n < limit ? -Infinity : reachedByTop(q, entries, coverages, boosts, limit);
     const top: MatchResult[] = [];
-    for (const entry of list.entries) {
-      const boost =
-        entry.trimmedCode === codeQuery ? CODE_EQUAL_BOOST : entry.code.includes(codeQuery) ? CODE_CONTAINS_BOOST : 0;
+    for (let i = 0; i < n; i++) {
       // The score to beat: a later product equal to the last kept one stays out.
       const floor = top.length === limit ? top[limit - 1].score : -Infinity;
-      const ids = entry.wordIds;
-      const tokens = coverage(q, entry.name, (i, j) => fits[i][ids[j]]);
-      const score = SimilarityService.scoreAbove(q, entry.name, tokens, Math.max(floor, boost), boost);
+      const score = scoreIfUseful(q, entries[i].name, coverages[i], boosts[i], floor, reached);
       if (score === null || score <= floor) continue;
-      top.splice(insertionPoint(top, score), 0, { product: entry.product, score });
+      top.splice(insertionPoint(top, score), 0, { product: entries[i].product, score });
       if (top.length > limit) top.pop();
     }
     return top;
-  }
-
-  /**
-   * The product's score, given `bar`, the greater of the boost and the score
-   * to beat. A blend at or under it is not worked out: the score is then the
-   * boost when the boost is the bar, else it cannot enter (null).
-   */
-  private static scoreAbove(q: Prepared, name: Prepared, coverage: number, bar: number, boost: number): number | null {
-    const a = q.text;
-    const b = name.text;
-    let levenshtein: number;
-    if (a === b) levenshtein = 100;
-    else if (a.length === 0 || b.length === 0) levenshtein = 0;
-    else {
-      // The distance is at least the length difference: the best case.
-      const lengthGap = Math.abs(a.length - b.length);
-      if (blend(levenshteinScore(lengthGap, a, b), coverage) <= bar) return boost === bar ? boost : null;
-      // The largest distance whose blend still passes the bar: worked out,
-      // then stepped up while rounding lets one more through.
-      const longer = Math.max(a.length, b.length);
-      const room = 1 - (bar - TOKEN_WEIGHT * coverage) / (LEVENSHTEIN_WEIGHT * 100);
-      let limit = Math.max(lengthGap, Math.min(longer, Math.ceil(longer * room) - 2));
-      while (limit < longer && blend(levenshteinScore(limit + 1, a, b), coverage) > bar) limit++;
-      const distance = boundedLevenshtein(a, b, limit);
-      if (distance > limit) return boost === bar ? boost : null;
-      levenshtein = levenshteinScore(distance, a, b);
-    }
-    return Math.max(blend(levenshtein, coverage), boost);
   }
 }

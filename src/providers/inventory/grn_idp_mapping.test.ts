@@ -61,6 +61,16 @@ describe('mapping invoice lines to the item master', () => {
     expect(logged()).toEqual(["Semantic Match: 'Butter Milk Ltr Pack' matched to 'Butter Milk' (100.0%)"]);
   });
 
+  it('keeps the suggestions of the last mapping through later edits of the line', () => {
+    const p = provider();
+    p.items = p._mapOcrItemsToMaster([line('ZZ', 'Butter Milk')]);
+    const suggested = p.getSuggestionsForItem(0);
+    p.mapLocalItem(0, null);
+    p.mapLocalItem(0, 15);
+    p.updateApprovedQty(0, 3);
+    expect(p.getSuggestionsForItem(0)).toBe(suggested);
+  });
+
   it('maps a blank name to its best suggestion, all of which score at least 90', () => {
     const p = provider();
     const [blank] = p._mapOcrItemsToMaster([line('QQ', ' ')]);
@@ -260,6 +270,9 @@ describe('loading the masters', () => {
     expect([p.selectedSeriesNumber, p.selectedSeriesName]).toEqual([3, 'Main Counter']);
     expect(t.db.callsOf('read').find((c) => c.sql?.includes('MstrSeries'))?.params).toMatchObject([{ value: 3 }]);
     expect(announced).toBe(1);
+    // A live connection is used as it is: reopening it would cut other screens' reads.
+    expect(t.db.callsOf('open')).toEqual([]);
+    expect(t.db.callsOf('close')).toEqual([]);
     expect(logged()).toEqual(['Loaded 2 master products for IDP matching', 'Loaded 1 master ledgers for IDP mapping']);
   });
 
