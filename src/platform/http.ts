@@ -1,3 +1,5 @@
+import { gatewayUrl } from './gateway_address';
+
 /** One answer of an HTTP request: status and body text. */
 export interface HttpResponse {
   status: number;
@@ -160,15 +162,14 @@ class RelayedHttpClient implements HttpClient {
   }
 }
 
-/** The gateway relay of the page: /http of the origin that served the app, none where there is no such origin. */
-export function pageRelayUrl(): string | null {
-  const origin = (globalThis as { location?: Location }).location?.origin;
-  return origin && origin !== 'null' ? `${origin}/http` : null;
+/** The gateway relay: /http of the gateway the app talks to, none where there is no gateway. */
+export function gatewayRelayUrl(): string | null {
+  return gatewayUrl('/http');
 }
 
-/** The gateway's relay at `relayUrl`; by default the page's (`pageRelayUrl`), or a direct client where there is none. */
+/** The gateway's relay at `relayUrl`; by default the gateway's (`gatewayRelayUrl`), or a direct client where there is none. */
 export function createRelayedHttpClient(relayUrl?: string): HttpClient {
-  const target = relayUrl ?? pageRelayUrl();
+  const target = relayUrl ?? gatewayRelayUrl();
   const inner = createHttpClient();
   return target ? new RelayedHttpClient(target, inner) : inner;
 }

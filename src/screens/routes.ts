@@ -20,6 +20,7 @@ function screen<A = Record<never, never>>(load: () => Promise<ComponentType<A>>)
 
 export const routes = {
   login: screen(() => import('./core/login_screen').then((m) => m.LoginScreen)),
+  gateway_setup: screen(() => import('./core/gateway_setup_screen').then((m) => m.GatewaySetupScreen)),
   dashboard: screen(() => import('./core/dashboard_screen').then((m) => m.DashboardScreen)),
   reports: screen(() => import('./core/reports_screen').then((m) => m.ReportsScreen)),
   barcode_scanner: screen<BarcodeScannerScreenProps>(() =>

@@ -57,7 +57,7 @@ function invoiceKey(state: GrnSubmitState): string {
   return key;
 }
 
-/** Where the goods-receipt endpoint is reached: the page's gateway relay unless set (tests). */
+/** Where the goods-receipt endpoint is reached: the gateway's relay unless set (tests). */
 let relayUrlOverride: string | null | undefined;
 
 export function setGrnRelayUrlForTests(url: string | null | undefined): void {

@@ -10,7 +10,7 @@
 // and a second save would double the receipt.
 
 import type { GRNItem } from '../../models/grn';
-import { HttpRelayError, createRelayedHttpClient, pageRelayUrl } from '../../platform/http';
+import { HttpRelayError, createRelayedHttpClient, gatewayRelayUrl } from '../../platform/http';
 import { bindParams, sqlParams, type SqlParam } from '../../platform/sql_connector';
 import { errorText } from '../../utils/error_formatter';
 import { sqlNText, sqlReal, sqlWhole } from '../../utils/sql';
@@ -103,9 +103,9 @@ function readEndpointReply(body: string): EndpointOutcome {
 
 /**
  * Hands the receipt to the endpoint at `host` through the gateway relay at
- * `relayUrl` (the page's by default) and tells what became of it. Never raises.
+ * `relayUrl` (the gateway's by default) and tells what became of it. Never raises.
  */
-export async function sendToGrnEndpoint(host: string, body: string, relayUrl: string | null = pageRelayUrl()): Promise<EndpointOutcome> {
+export async function sendToGrnEndpoint(host: string, body: string, relayUrl: string | null = gatewayRelayUrl()): Promise<EndpointOutcome> {
   if (relayUrl === null) return { kind: 'notDelivered', reason: 'no gateway relay' };
   try {
     const response = await createRelayedHttpClient(relayUrl).postJson(grnEndpointUrl(host), body, { timeoutMs: GRN_ENDPOINT_TIMEOUT_MS });
