@@ -593,7 +593,8 @@ function CreateProductDialog({
   );
 
   return (
-    <Dialog isOpen className="grn-create-dialog" backdropDismiss={!busy} onDidDismiss={onClose}>
+    // While the product is being made, back does nothing: the overlay cannot be dismissed.
+    <Dialog isOpen className="grn-create-dialog" backdropDismiss={!busy} onBack={busy ? () => {} : undefined} onDidDismiss={onClose}>
       <form
         className="grn-create-form"
         noValidate
