@@ -22,12 +22,12 @@ export const REMOVED_WORDS: readonly string[] = [
   'no', 'no.', 'num', 'pc', 'piece', 'pcs', 'pk', 'pack', 'bottle', 'box', 'can', 'of',
 ];
 
-// After the first steps a text holds only ASCII word characters and single
-// blanks, so deleting an entry as a whole word is dropping a word equal to
-// it (entries with a full stop can no longer match).
+// Once every character but an ASCII word character has become a blank, the
+// text is its runs of word characters, one blank apart; deleting an entry
+// as a whole word is dropping a run equal to it (entries with a full stop
+// can no longer match).
 const REMOVED = new Set(REMOVED_WORDS);
-const NOT_WORD_OR_SPACE = /[^\w\s]/g;
-const SPACE_RUN = /\s+/g;
+const WORD_RUN = /\w+/g;
 
 const LEVENSHTEIN_WEIGHT = 0.3;
 const TOKEN_WEIGHT = 0.7;
@@ -282,12 +282,8 @@ export class SimilarityService {
 
   /** Lower case, ASCII word characters and single blanks, unit and filler words dropped. */
   static normalizeString(text: string): string {
-    const words = text.toLowerCase().replace(NOT_WORD_OR_SPACE, ' ').replace(SPACE_RUN, ' ').trim();
-    if (words === '') return '';
-    return words
-      .split(' ')
-      .filter((word) => !REMOVED.has(word))
-      .join(' ');
+    const words = text.toLowerCase().match(WORD_RUN);
+    return words === null ? '' : words.filter((word) => !REMOVED.has(word)).join(' ');
   }
 
   /** The edit distance (insert, delete, replace, each 1), UTF-16 code unit by code unit. */
