@@ -254,11 +254,18 @@ function scoreIfUseful(q: Prepared, name: Prepared, coverage: number, boost: num
  * score among the `limit` products of best promise. Known before the scan,
  * it spares the edit distance of most products from the start.
  */
-function reachedByTop(q: Prepared, entries: PreparedProduct[], coverages: Float64Array, boosts: Float64Array, limit: number): number {
+function reachedByTop(
+  q: Prepared,
+  entries: PreparedProduct[],
+  coverages: Float64Array,
+  boosts: Float64Array,
+  bestCases: Float64Array,
+  limit: number,
+): number {
   const picked: number[] = [];
   const bounds: number[] = [];
   for (let i = 0; i < entries.length; i++) {
-    const bound = bestCase(q, entries[i].name, coverages[i], boosts[i]);
+    const bound = bestCases[i];
     if (picked.length === limit && bound <= bounds[limit - 1]) continue;
     let at = bounds.length;
     while (at > 0 && bounds[at - 1] < bound) at--;
@@ -314,16 +321,19 @@ export class SimilarityService {
     const n = entries.length;
     const coverages = new Float64Array(n);
     const boosts = new Float64Array(n);
+    const bestCases = new Float64Array(n);
     for (let i = 0; i < n; i++) {
       const entry = entries[i];
       boosts[i] = entry.trimmedCode === codeQuery ? CODE_EQUAL_BOOST : entry.code.includes(codeQuery) ? CODE_CONTAINS_BOOST : 0;
       coverages[i] = q.text === entry.name.text ? 100 : coverageOfIds(fits, entry.wordIds);
+      bestCases[i] = bestCase(q, entry.name, coverages[i], boosts[i]);
     }
-    const reached = n < limit ? -Infinity : reachedByTop(q, entries, coverages, boosts, limit);
+    const reached = n < limit ? -Infinity : reachedByTop(q, entries, coverages, boosts, bestCases, limit);
     const top: MatchResult[] = [];
     for (let i = 0; i < n; i++) {
       // The score to beat: a later product equal to the last kept one stays out.
       const floor = top.length === limit ? top[limit - 1].score : -Infinity;
+      if (bestCases[i] <= floor || bestCases[i] < reached) continue;
       const score = scoreIfUseful(q, entries[i].name, coverages[i], boosts[i], floor, reached);
       if (score === null || score <= floor) continue;
       top.splice(insertionPoint(top, score), 0, { product: entries[i].product, score });
