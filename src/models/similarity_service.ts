@@ -4,8 +4,12 @@
 //
 // The catalogue is scored for every invoice line and every typed letter, so
 // the work that does not depend on the query is done once per list (names
-// normalised and split, codes lower-cased), and a product whose best
-// possible score cannot enter the top list is never given an edit distance.
+// normalised and split into words of one vocabulary, codes lower-cased).
+// Per query, the word coverage of every product is cheap; the edit distance
+// is not, so it is worked out only for a product whose best case (the
+// distance is at least the length difference) can still enter the top list,
+// and only as far as it can matter. Scores are those of the rules read
+// plainly, to the last bit.
 
 import type { MasterProduct } from './grn';
 
