@@ -6,6 +6,7 @@ import { execFileSync } from 'node:child_process';
 import type { Page } from '@playwright/test';
 import type { SqlParam } from '../gateway/protocol.ts';
 import type { ScriptedDriver } from '../gateway/testing.ts';
+import { pickDay } from './date_picker';
 import { expect, test } from './fixtures';
 
 const valueOf = (params: SqlParam[], name: string) => params.find((p) => p.name === name)?.value;
@@ -60,17 +61,8 @@ async function openScreen(page: Page): Promise<void> {
 const screen = (page: Page) => page.locator('.salary-certificate-screen');
 
 /** Sets a date through its picker. */
-async function pickDay(page: Page, which: 'from' | 'to', day: string): Promise<void> {
-  await screen(page).locator(`.salary-${which}`).click();
-  const picker = page.locator('ion-modal.salary-date-modal ion-datetime');
-  await expect(picker).toBeVisible();
-  await picker.evaluate((el, d) => {
-    const datetime = el as unknown as { value: string; confirm: (close: boolean) => Promise<void> };
-    datetime.value = d;
-    void datetime.confirm(true);
-  }, day);
-  await expect(picker).toBeHidden();
-}
+const pickDate = (page: Page, which: 'from' | 'to', day: string) =>
+  pickDay(page, screen(page).locator(`.salary-${which}`), 'salary-date-modal', day);
 
 async function chooseEmployee(page: Page, name: string): Promise<void> {
   await screen(page).locator('ion-select.salary-employee').click();
@@ -87,8 +79,8 @@ test('an employee\'s December: the working line by line, the net, and the printe
 
   await chooseEmployee(page, 'BINU');
   // A to date before the from date moves it along.
-  await pickDay(page, 'to', '2025-12-31');
-  await pickDay(page, 'from', '2025-12-01');
+  await pickDate(page, 'to', '2025-12-31');
+  await pickDate(page, 'from', '2025-12-01');
   await expect(screen(page).locator('.salary-from .salary-date-value')).toHaveText('01-Dec-2025');
   await expect(screen(page).locator('.salary-to .salary-date-value')).toHaveText('31-Dec-2025');
   await screen(page).locator('.salary-late').click();

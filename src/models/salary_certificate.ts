@@ -3,6 +3,7 @@
 
 import { addDays, differenceInCalendarDays, startOfDay } from 'date-fns';
 import { shortestDecimal } from '../utils/format';
+import { isLaterThan, parseAttendanceTime, parseTwelveHourTime } from './attendance';
 
 /** The figures of one calculation, in the order they are built. */
 export interface SalaryResult {
@@ -86,37 +87,18 @@ export function walkPeriod(first: Date, last: Date, rows: readonly SalaryDayRow[
   return walk;
 }
 
-const wholePiece = (text: string, index: number): number => {
-  const piece = text.split(':')[index]?.trim();
-  return piece !== undefined && /^[+-]?\d+$/.test(piece) ? Number(piece) : 10;
-};
-
 /** The hour of an "HH:mm" setting; 10 when it does not read. */
-export const parseHour = (text: string): number => wholePiece(text, 0);
+export const parseHour = (text: string): number => parseAttendanceTime(text, '10:10').hour;
 /** The minute of an "HH:mm" setting; 10 when it does not read. */
-export const parseMinute = (text: string): number => wholePiece(text, 1);
-
-/** Hour (0 to 23) and minute of an "hh:mm a" text, or null when it does not read. */
-export function readClockTime(text: string): { hour: number; minute: number } | null {
-  const m = /^\s*(\d{1,2}):(\d{2})\s*([AaPp][Mm])\s*$/.exec(text);
-  if (!m) return null;
-  const hour12 = Number(m[1]);
-  const minute = Number(m[2]);
-  if (hour12 < 1 || hour12 > 12 || minute > 59) return null;
-  const pm = m[3].toUpperCase() === 'PM';
-  return { hour: (hour12 % 12) + (pm ? 12 : 0), minute };
-}
+export const parseMinute = (text: string): number => parseAttendanceTime(text, '10:10').minute;
 
 /** Forenoon punch-ins after the late time, Sunday rows included. */
 export function countLatePunches(rows: readonly SalaryDayRow[], lateTime: string): number {
-  const h = parseHour(lateTime);
-  const m = parseMinute(lateTime);
+  const late = { hour: parseHour(lateTime), minute: parseMinute(lateTime) };
   let count = 0;
   for (const row of rows) {
-    const text = row.TimeInStr === null || row.TimeInStr === undefined ? '' : String(row.TimeInStr);
-    if (text === '') continue;
-    const time = readClockTime(text);
-    if (time && (time.hour > h || (time.hour === h && time.minute > m))) count += 1;
+    const time = typeof row.TimeInStr === 'string' && row.TimeInStr !== '' ? parseTwelveHourTime(row.TimeInStr) : null;
+    if (time && isLaterThan(time, late)) count += 1;
   }
   return count;
 }
