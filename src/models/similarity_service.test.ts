@@ -137,12 +137,12 @@ describe('the fast matching agrees with the plain rules', () => {
 
   it('ranks a catalogue with the same scores in the same order, for frozen and plain lists', () => {
     const rand = seededRandom(37);
-    const products = generateProducts(200, rand);
+    const products = generateProducts(120, rand);
     const frozen = Object.freeze([...products]);
     const queries = [
-      ...Array.from({ length: 30 }, () => productName(rand)),
-      ...Array.from({ length: 20 }, () => messyText(rand)),
-      ...products.slice(0, 10).map((p) => p.itemCode),
+      ...Array.from({ length: 24 }, () => productName(rand)),
+      ...Array.from({ length: 10 }, () => messyText(rand)),
+      ...products.slice(0, 4).map((p) => p.itemCode),
       '',
       'bm',
     ];

@@ -4,8 +4,12 @@
 //
 // The catalogue is scored for every invoice line and every typed letter, so
 // the work that does not depend on the query is done once per list (names
-// normalised and split, codes lower-cased), and a product whose best
-// possible score cannot enter the top list is never given an edit distance.
+// normalised and split into words of one vocabulary, codes lower-cased).
+// Per query, the word coverage of every product is cheap; the edit distance
+// is not, so it is worked out only for a product whose best case (the
+// distance is at least the length difference) can still enter the top list,
+// and only as far as it can matter. Scores are those of the rules read
+// plainly, to the last bit.
 
 import type { MasterProduct } from './grn';
 
@@ -22,12 +26,12 @@ export const REMOVED_WORDS: readonly string[] = [
   'no', 'no.', 'num', 'pc', 'piece', 'pcs', 'pk', 'pack', 'bottle', 'box', 'can', 'of',
 ];
 
-// After the first steps a text holds only ASCII word characters and single
-// blanks, so deleting an entry as a whole word is dropping a word equal to
-// it (entries with a full stop can no longer match).
+// Once every character but an ASCII word character has become a blank, the
+// text is its runs of word characters, one blank apart; deleting an entry
+// as a whole word is dropping a run equal to it (entries with a full stop
+// can no longer match).
 const REMOVED = new Set(REMOVED_WORDS);
-const NOT_WORD_OR_SPACE = /[^\w\s]/g;
-const SPACE_RUN = /\s+/g;
+const WORD_RUN = /\w+/g;
 
 const LEVENSHTEIN_WEIGHT = 0.3;
 const TOKEN_WEIGHT = 0.7;
@@ -254,11 +258,18 @@ function scoreIfUseful(q: Prepared, name: Prepared, coverage: number, boost: num
  * score among the `limit` products of best promise. Known before the scan,
  * it spares the edit distance of most products from the start.
  */
-function reachedByTop(q: Prepared, entries: PreparedProduct[], coverages: Float64Array, boosts: Float64Array, limit: number): number {
+function reachedByTop(
+  q: Prepared,
+  entries: PreparedProduct[],
+  coverages: Float64Array,
+  boosts: Float64Array,
+  bestCases: Float64Array,
+  limit: number,
+): number {
   const picked: number[] = [];
   const bounds: number[] = [];
   for (let i = 0; i < entries.length; i++) {
-    const bound = bestCase(q, entries[i].name, coverages[i], boosts[i]);
+    const bound = bestCases[i];
     if (picked.length === limit && bound <= bounds[limit - 1]) continue;
     let at = bounds.length;
     while (at > 0 && bounds[at - 1] < bound) at--;
@@ -282,12 +293,8 @@ export class SimilarityService {
 
   /** Lower case, ASCII word characters and single blanks, unit and filler words dropped. */
   static normalizeString(text: string): string {
-    const words = text.toLowerCase().replace(NOT_WORD_OR_SPACE, ' ').replace(SPACE_RUN, ' ').trim();
-    if (words === '') return '';
-    return words
-      .split(' ')
-      .filter((word) => !REMOVED.has(word))
-      .join(' ');
+    const words = text.toLowerCase().match(WORD_RUN);
+    return words === null ? '' : words.filter((word) => !REMOVED.has(word)).join(' ');
   }
 
   /** The edit distance (insert, delete, replace, each 1), UTF-16 code unit by code unit. */
@@ -318,16 +325,19 @@ export class SimilarityService {
     const n = entries.length;
     const coverages = new Float64Array(n);
     const boosts = new Float64Array(n);
+    const bestCases = new Float64Array(n);
     for (let i = 0; i < n; i++) {
       const entry = entries[i];
       boosts[i] = entry.trimmedCode === codeQuery ? CODE_EQUAL_BOOST : entry.code.includes(codeQuery) ? CODE_CONTAINS_BOOST : 0;
       coverages[i] = q.text === entry.name.text ? 100 : coverageOfIds(fits, entry.wordIds);
+      bestCases[i] = bestCase(q, entry.name, coverages[i], boosts[i]);
     }
-    const reached = n < limit ? -Infinity : reachedByTop(q, entries, coverages, boosts, limit);
+    const reached = n < limit ? -Infinity : reachedByTop(q, entries, coverages, boosts, bestCases, limit);
     const top: MatchResult[] = [];
     for (let i = 0; i < n; i++) {
       // The score to beat: a later product equal to the last kept one stays out.
       const floor = top.length === limit ? top[limit - 1].score : -Infinity;
+      if (bestCases[i] <= floor || bestCases[i] < reached) continue;
       const score = scoreIfUseful(q, entries[i].name, coverages[i], boosts[i], floor, reached);
       if (score === null || score <= floor) continue;
       top.splice(insertionPoint(top, score), 0, { product: entries[i].product, score });

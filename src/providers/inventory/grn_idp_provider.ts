@@ -5,19 +5,24 @@
 // keep what they held.
 
 import { GRNItem, MasterLedger, MasterProduct } from '../../models/grn';
-import { answerTextOf, InvoiceAnswerError, readInvoiceAnswer, type InvoiceVendor } from '../../models/grn_invoice';
+import type { InvoiceVendor } from '../../models/grn_invoice';
 import { SimilarityService, type MatchResult } from '../../models/similarity_service';
-import { pickDocument } from '../../platform/file_picker';
 import { bindParams, sqlParams } from '../../platform/sql_connector';
 import { DatabaseService } from '../../services/db/database_service';
 import { readRows } from '../../services/db/rows';
-import { AiServiceClient, contentsOf, scrubKey } from '../../services/inventory/ai_service_client';
 import { GRN_MASTER_LEDGERS_SQL, GRN_MASTER_PRODUCTS_SQL } from '../../services/inventory/grn_master_sql';
 import { SERIES_NAME_SQL } from '../../services/sales/catalogue_sql';
-import { base64OfBytes } from '../../utils/base64';
 import { errorText } from '../../utils/error_formatter';
+import { onDemand } from '../../utils/on_demand';
 import { ChangeNotifier } from '../change_notifier';
 import { createNewProduct, newProductKey, submitDirectlyToDb, submitGrn } from './grn_submit';
+
+/** The AI service's client and the reading of its answers, loaded by the first reading or key test. */
+const invoiceReading = onDemand(() => import('../../services/inventory/invoice_reading'));
+
+/** Masks a key in a text; until the reading chunk is there nothing can hold the key. */
+type Scrub = (text: string, key: string) => string;
+const unchanged: Scrub = (text) => text;
 
 /** The answer of a key test: whether the service took the key, and what to tell the user. */
 export interface GeminiTestResult {
@@ -289,21 +294,24 @@ export class GRNIdpProvider extends ChangeNotifier {
     this.successMessage = null;
     this.notifyListeners();
     let key = '';
+    let scrubKey = unchanged;
     try {
       key = (await DatabaseService.getGeminiApiKey()) ?? '';
       if (key.trim() === '') {
         this.errorMessage = KEY_NOT_CONFIGURED;
         return false;
       }
-      const file = await pickDocument(INVOICE_FILE_TYPES);
+      const reading = await invoiceReading();
+      scrubKey = reading.scrubKey;
+      const file = await reading.pickDocument(INVOICE_FILE_TYPES);
       if (!file) return false;
       this.selectedFileName = file.name;
       this.notifyListeners();
 
-      if (file.size > MAX_INVOICE_BYTES) throw new InvoiceAnswerError('the file is larger than 10 MB.');
+      if (file.size > MAX_INVOICE_BYTES) throw new reading.InvoiceAnswerError('the file is larger than 10 MB.');
       if (this.masterProducts.length === 0) await this.fetchMasterProducts();
-      const data = base64OfBytes(new Uint8Array(await file.arrayBuffer()));
-      const client = await AiServiceClient.create(key);
+      const data = reading.base64OfBytes(new Uint8Array(await file.arrayBuffer()));
+      const client = await reading.AiServiceClient.create(key);
       console.log('Calling Gemini API to parse: ' + file.name);
       const reply = await client.readInvoice(file.name, data);
       if (reply.status !== 200) {
@@ -311,12 +319,12 @@ export class GRNIdpProvider extends ChangeNotifier {
         return false;
       }
       const known = new Set(this.masterProducts.map((p) => p.itemNumber));
-      const reading = readInvoiceAnswer(answerTextOf(reply.body), (n) => known.has(n));
+      const invoice = reading.readInvoiceAnswer(reading.answerTextOf(reply.body), (n) => known.has(n));
 
-      this.items = this._mapOcrItemsToMaster(reading.items);
-      this.setVendor(reading.vendor);
-      if (reading.vendor === null) this.mappedLedgerNumber = null;
-      else this._mapVendor(reading.vendor.name);
+      this.items = this._mapOcrItemsToMaster(invoice.items);
+      this.setVendor(invoice.vendor);
+      if (invoice.vendor === null) this.mappedLedgerNumber = null;
+      else this._mapVendor(invoice.vendor.name);
       this.successMessage = 'Invoice parsed via Gemini AI successfully!';
       return true;
     } catch (error) {
@@ -369,9 +377,12 @@ export class GRNIdpProvider extends ChangeNotifier {
    * and, where the key may list them, the models it can reach. Never raises.
    */
   static async testGeminiConnection(key: string): Promise<GeminiTestResult> {
+    let scrubKey = unchanged;
     try {
-      const client = await AiServiceClient.create(key);
-      const reply = await client.generateContent(contentsOf([{ text: KEY_TEST_PROMPT }]), KEY_TEST_MS);
+      const reading = await invoiceReading();
+      scrubKey = reading.scrubKey;
+      const client = await reading.AiServiceClient.create(key);
+      const reply = await client.generateContent(reading.contentsOf([{ text: KEY_TEST_PROMPT }]), KEY_TEST_MS);
       if (reply.status === 200) return { success: true, message: 'Connection Successful! Model is active.' };
 
       let available = '';
