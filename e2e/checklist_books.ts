@@ -39,8 +39,6 @@ export interface ChecklistBooks {
   jobs: Row[];
   /** Product and service lines by head number. */
   lines: Map<number, Row[]>;
-  /** How long a search for a text waits before it answers. */
-  searchDelay: (text: string) => number;
 }
 
 /** `sections` named sections of `perSection` items each, numbered from 1. */
@@ -62,7 +60,6 @@ export function checklistBooks(names: string[], perSection: number): ChecklistBo
     sectionReads: 0,
     jobs: [],
     lines: new Map(),
-    searchDelay: () => 0,
   };
 }
 
@@ -159,12 +156,11 @@ export function scriptChecklistBooks(db: ScriptedDriver, books: ChecklistBooks):
   });
 
   // The job orders: the search, one head, its lines on screen and in the document.
+  // LIKE under the usual case-insensitive collation.
   const matches = (job: Row, text: string) =>
-    [job.TransactionNumber, job.CustomerName, job.VehicleNumber].some((v) => v !== null && String(v).includes(text));
-  db.on(/FROM TransSalesOrderHead( WHERE TransactionNumber LIKE .*)? ORDER BY TransHeadNumber DESC$/, async (_, params) => {
+    [job.TransactionNumber, job.CustomerName, job.VehicleNumber].some((v) => v !== null && String(v).toLowerCase().includes(text.toLowerCase()));
+  db.on(/FROM TransSalesOrderHead( WHERE TransactionNumber LIKE .*)? ORDER BY TransHeadNumber DESC$/, (_, params) => {
     const text = String(value(params, 'p1') ?? '');
-    const delay = books.searchDelay(text);
-    if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
     return books.jobs.filter((job) => text === '' || matches(job, text));
   });
   db.on(/^SELECT TransHeadNumber, .* \[status\] FROM TransSalesOrderHead WHERE TransHeadNumber = @p1$/, (_, params) =>
