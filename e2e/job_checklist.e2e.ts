@@ -5,7 +5,7 @@
 import { execFileSync } from 'node:child_process';
 import type { Page } from '@playwright/test';
 import { checklistBooks, scriptChecklistBooks, type ChecklistBooks } from './checklist_books';
-import { expect, test } from './fixtures';
+import { expect, pageTest, test } from './fixtures';
 import { scriptSettingsBooks, signIn, someSettingsBooks } from './settings_support';
 
 const JOBS = [
@@ -174,5 +174,27 @@ test('a technician finds a job, ticks and remarks its checklist, then prints and
   await expect(screen(page).locator('.checklist-sections ion-chip.chip-selected')).toHaveText('Printer Service');
   await expect(progress).toHaveText('Checklist Progress: 0 / 4 completed');
   await expect(job.locator('.checklist-job-lines')).toHaveCount(0);
+  db.assertNoUnexpected();
+});
+
+// The job order details screen opens the checklist of its job order by head number.
+const pageWithDetails = pageTest('job_checklist');
+
+pageWithDetails('opened with a head number: that job order at once; a job order that is gone: the empty job search', async ({ page, db }) => {
+  const b = books();
+  scriptChecklistBooks(db, b);
+  await page.goto('/e2e/pages/job_checklist.html');
+  await page.getByRole('button', { name: 'Open job 7002' }).click();
+  await expect(screen(page).locator('.checklist-job .checklist-job-number')).toHaveText('Job #59');
+  await expect(screen(page).locator('.checklist-progress')).toHaveText('Checklist Progress: 1 / 4 completed');
+  // No job search was run.
+  expect(db.statements.filter((s) => s.sql.includes('ORDER BY TransHeadNumber DESC'))).toEqual([]);
+  await screen(page).getByRole('button', { name: 'Back' }).click();
+  await expect(page.locator('.harness-returns')).toHaveText('Returned 1 times');
+
+  await page.getByRole('button', { name: 'Open job 4242' }).click();
+  await expect(screen(page).locator('.checklist-empty')).toHaveText('No job orders found');
+  await expect(screen(page).locator('ion-searchbar input')).toHaveValue('');
+  await expect(screen(page).locator('.checklist-job')).toHaveCount(0);
   db.assertNoUnexpected();
 });
