@@ -35,6 +35,8 @@ export interface ChecklistBooks {
   writes: { sql: string; params: SqlParam[] }[];
   /** Reads of the section list. */
   sectionReads: number;
+  /** Items whose answers the database refuses. */
+  refusedItems: Set<number>;
   /** Job orders as the search lists them, newest first. */
   jobs: Row[];
   /** Product and service lines by head number. */
@@ -58,6 +60,7 @@ export function checklistBooks(names: string[], perSection: number): ChecklistBo
     nextItem: items.length + 1,
     writes: [],
     sectionReads: 0,
+    refusedItems: new Set(),
     jobs: [],
     lines: new Map(),
   };
@@ -122,6 +125,7 @@ export function scriptChecklistBooks(db: ScriptedDriver, books: ChecklistBooks):
     });
   write(/UPDATE TransJobChecklist WITH \(UPDLOCK, HOLDLOCK\)/, (params) => {
     const [head, item, checked, remarks] = ['p1', 'p2', 'p3', 'p4'].map((n) => value(params, n));
+    if (books.refusedItems.has(Number(item))) throw new Error('The INSERT statement conflicted with a constraint');
     const held = books.answers.find((a) => a.TransHeadNumber === head && a.ChecklistItemID === item);
     if (held) Object.assign(held, { IsChecked: checked, Remarks: remarks });
     else books.answers.push({ TransHeadNumber: Number(head), ChecklistItemID: Number(item), IsChecked: Number(checked), Remarks: String(remarks) });

@@ -187,6 +187,13 @@ pageWithDetails('opened with a head number: that job order at once; a job order 
   await page.getByRole('button', { name: 'Open job 7002' }).click();
   await expect(screen(page).locator('.checklist-job .checklist-job-number')).toHaveText('Job #59');
   await expect(screen(page).locator('.checklist-progress')).toHaveText('Checklist Progress: 1 / 4 completed');
+  // A save the database refuses leaves the box as it was stored.
+  b.refusedItems.add(2);
+  const box = row(page, 'Printer Service check 2').locator('ion-checkbox');
+  await box.click();
+  await expect.poll(() => b.writes.length).toBe(1);
+  await expect(box).toHaveJSProperty('checked', false);
+  await expect(screen(page).locator('.checklist-progress')).toHaveText('Checklist Progress: 1 / 4 completed');
   // No job search was run.
   expect(db.statements.filter((s) => s.sql.includes('ORDER BY TransHeadNumber DESC'))).toEqual([]);
   await screen(page).getByRole('button', { name: 'Back' }).click();
