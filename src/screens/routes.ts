@@ -3,6 +3,7 @@
 // does not wait for the rest.
 
 import type { ComponentType } from 'react';
+import type { JobChecklistManagerArgs } from './job_orders/job_checklist_manager_screen';
 import type { BarcodeScannerScreenProps } from './scanning/barcode_scanner_screen';
 import type { BillSeriesSettingsArgs } from './settings/bill_series_settings_page';
 import type { FavouriteLedgerMappingArgs } from './settings/favourite_ledger_mapping_page';
@@ -68,6 +69,12 @@ export const routes = {
     import('./job_orders/job_order_item_list_screen').then((m) => m.JobOrderItemListScreen),
   ),
   job_order_history: screen(() => import('./job_orders/job_order_history_screen').then((m) => m.JobOrderHistoryScreen)),
+  admin_checklist_config: screen(() =>
+    import('./job_orders/admin_checklist_config_screen').then((m) => m.AdminChecklistConfigScreen),
+  ),
+  job_checklist_manager: screen<JobChecklistManagerArgs>(() =>
+    import('./job_orders/job_checklist_manager_screen').then((m) => m.JobChecklistManagerScreen),
+  ),
   ledger: screen(() => import('./vouchers/ledger_screen').then((m) => m.LedgerScreen)),
   ledger_list: screen(() => import('./vouchers/ledger_list_screen').then((m) => m.LedgerListScreen)),
   item_ledger_tabs: screen(() => import('./inventory/item_ledger_tab_screen').then((m) => m.ItemLedgerTabsOnItems)),
