@@ -64,6 +64,7 @@ export const routes = {
     import('./job_orders/job_order_item_list_screen').then((m) => m.JobOrderItemListScreen),
   ),
   job_order_history: screen(() => import('./job_orders/job_order_history_screen').then((m) => m.JobOrderHistoryScreen)),
+  job_order_entry: screen(() => import('./job_orders/job_order_entry_screen').then((m) => m.JobOrderEntryScreen)),
   ledger: screen(() => import('./vouchers/ledger_screen').then((m) => m.LedgerScreen)),
   ledger_list: screen(() => import('./vouchers/ledger_list_screen').then((m) => m.LedgerListScreen)),
   item_ledger_tabs: screen(() => import('./inventory/item_ledger_tab_screen').then((m) => m.ItemLedgerTabsOnItems)),
