@@ -113,10 +113,12 @@ interface Books {
   balances: Map<number, { row: Row; delay?: number }>;
   /** Renewal rows of the procedure. */
   renewals: Row[];
+  /** How long each call of the procedure, in turn, holds its answer back (ms). */
+  renewalDelays?: number[];
   /** The reply of the customer-creation batch: a new ledger number, or an error. */
   createCustomer: () => Row[];
   /** The reply of the order batch. */
-  saveOrder: () => Row[];
+  saveOrder: () => Row[] | Promise<Row[]>;
   customers: Row[];
 }
 
@@ -182,7 +184,12 @@ function scriptBooks(db: ScriptedDriver, books: Books): void {
     if (answer?.delay) await new Promise((r) => setTimeout(r, answer.delay));
     return answer ? [answer.row] : [];
   });
-  db.on(/^EXEC amc2026 /, () => books.renewals);
+  let renewalCalls = 0;
+  db.on(/^EXEC amc2026 /, async () => {
+    const delay = books.renewalDelays?.[renewalCalls++] ?? 0;
+    if (delay) await new Promise((r) => setTimeout(r, delay));
+    return books.renewals;
+  });
   db.on('SELECT TOP 1 StateNumber FROM ConfigCompany', () => [{ StateNumber: 32 }]);
   db.on(/^SET XACT_ABORT ON.*INSERT INTO TransSalesOrderHead/, () => books.saveOrder());
   db.on(/^SET XACT_ABORT ON.*INSERT INTO MstrLedger /, () => books.createCustomer());
@@ -375,8 +382,21 @@ test('a new job order from the dashboard: customer with balance and renewal, veh
   await expect(form(page).locator('.job-total')).toHaveText('₹3951.50');
   await page.screenshot({ path: testInfo.outputPath('job-form-filled.png') });
 
-  // The save: the bar, then the saved orders in place of the form.
+  // The save: while it runs, neither a tap outside nor the back key closes its dialog or the form.
+  let answer = () => {};
+  books.saveOrder = () => new Promise((resolve) => (answer = () => resolve([savedHead(501, 12)])));
   await form(page).getByRole('button', { name: 'SAVE JOB ORDER' }).click();
+  const progress = page.locator('ion-modal.job-save-progress');
+  await expect(progress.locator('.job-progress-title')).toHaveText('Saving Job Order...');
+  await expect(form(page).locator('.job-save ion-spinner')).toBeVisible();
+  await page.mouse.click(20, 20);
+  await page.goBack();
+  await page.waitForTimeout(500);
+  await expect(progress.locator('.job-progress-title')).toBeVisible();
+  await expect(form(page)).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath('job-form-saving.png') });
+  answer();
+  // Then the bar, and the saved orders in place of the form.
   await expect(plainBar(page).locator('.toast-message')).toHaveText('Job Order #12 Saved Successfully!');
   await expect(form(page)).toHaveCount(0);
   await expect(page.locator('.job-history-screen')).toBeVisible();
@@ -595,7 +615,9 @@ test('the edit sheet takes only a whole quantity of at least 1 and a number as p
   const books = someBooks();
   // The first customer's balance answers late, after the second has been chosen.
   books.balances.set(45, { row: balance(45, 'Anil Kumar', 5000), delay: 2500 });
+  // The first customer's balance is held back; the second customer's renewal answers late too.
   books.balances.set(46, { row: balance(46, 'Beena Motors', 0) });
+  books.renewalDelays = [0, 2500];
   books.renewals = [renewal('Anil Kumar', serviceDay(0, 3).stored), renewal('Beena Motors', serviceDay(-1, 28).stored)];
   scriptBooks(db, books);
   await signIn(page, standIn);
@@ -644,9 +666,12 @@ test('the edit sheet takes only a whole quantity of at least 1 and a number as p
   await form(page).locator('.job-customer-card').getByRole('button', { name: 'Change Customer' }).click();
   await pickCustomer(page, 'beena', 'Beena Motors');
   const customerCard = form(page).locator('.job-customer-card');
-  await expect(customerCard.locator('.job-amc-badge')).toHaveText(serviceDay(-1, 28).shown);
+  // When the spinner goes, what the card shows is the second customer's; nothing of the first's comes later.
+  await expect(customerCard.locator('.job-customer-spinner')).toHaveCount(0, { timeout: 10_000 });
+  expect(await customerCard.locator('.job-pending-chip').count()).toBe(0);
+  expect(await customerCard.locator('.job-amc-badge').textContent()).toBe(serviceDay(-1, 28).shown);
   await expect(customerCard.locator('.job-amc-badge')).toHaveClass(/overdue/);
-  await page.waitForTimeout(3000);
+  await page.waitForTimeout(1000);
   await expect(customerCard.locator('.job-customer-name')).toHaveText('Beena Motors');
   await expect(customerCard.locator('.job-pending-chip')).toHaveCount(0);
   await expect(customerCard.locator('.job-credit-panel')).toHaveCount(0);
