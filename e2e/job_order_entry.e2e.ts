@@ -239,8 +239,8 @@ async function pickCustomer(page: Page, text: string, name: string) {
 }
 
 /** Small JPEG pictures drawn by the page itself, each of its own colour. */
-async function jpegs(page: Page, colours: string[]) {
-  const data = await page.evaluate((list) => {
+async function jpegs(page: Page, colours: string[], type = 'image/jpeg') {
+  const data = await page.evaluate(({ list, type }) => {
     return list.map((colour) => {
       const canvas = document.createElement('canvas');
       canvas.width = 48;
@@ -248,10 +248,11 @@ async function jpegs(page: Page, colours: string[]) {
       const ctx = canvas.getContext('2d')!;
       ctx.fillStyle = colour;
       ctx.fillRect(0, 0, 48, 32);
-      return canvas.toDataURL('image/jpeg', 0.95).split(',')[1];
+      return canvas.toDataURL(type, 0.95).split(',')[1];
     });
-  }, colours);
-  return data.map((b64, i) => ({ name: `photo${i + 1}.jpeg`, mimeType: 'image/jpeg', buffer: Buffer.from(b64, 'base64') }));
+  }, { list: colours, type });
+  const extension = type === 'image/png' ? 'png' : 'jpeg';
+  return data.map((b64, i) => ({ name: `photo${i + 1}.${extension}`, mimeType: type, buffer: Buffer.from(b64, 'base64') }));
 }
 
 /** Answers the photo source question and the file chooser it opens. */
@@ -346,7 +347,9 @@ test('a new job order from the dashboard: customer with balance and renewal, veh
   await page.screenshot({ path: testInfo.outputPath('job-form-customer-card.png') });
 
   // One job photo from the camera, two service photos from the gallery.
-  const [red, green, blue] = await jpegs(page, ['#c00', '#0a0', '#00c']);
+  const [red, green] = await jpegs(page, ['#c00', '#0a0']);
+  // A gallery picture of another kind goes as a JPEG too.
+  const [blue] = await jpegs(page, ['#00c'], 'image/png');
   await addPhotos(page, form(page).locator('.job-photo-add'), 'Take Photo', [red]);
   await expect(form(page).locator('.job-photo-strip .job-thumb')).toHaveCount(1);
   await service.locator('.job-add-photo').click();
@@ -677,4 +680,19 @@ test('the edit sheet takes only a whole quantity of at least 1 and a number as p
   await expect(customerCard.locator('.job-credit-panel')).toHaveCount(0);
   await expect(customerCard.locator('.job-amc-badge')).toHaveText(serviceDay(-1, 28).shown);
   await expect(customerCard.locator('.job-info-gst')).toHaveCount(0);
+
+  // The remove question: CANCEL keeps the line, REMOVE takes it whole, whatever its quantity.
+  const remove = () => oil.getByRole('button', { name: 'Remove Engine Oil 5L' }).click();
+  const question = page.locator('ion-alert.job-remove-alert');
+  await remove();
+  await expect(question.locator('.alert-title')).toHaveText('Remove Item?');
+  await expect(question.locator('.alert-message')).toHaveText("Are you sure you want to remove 'Engine Oil 5L' from the cart?");
+  await question.getByRole('button', { name: 'CANCEL' }).click();
+  await expect(question).toBeHidden();
+  await expect(form(page).locator('.job-cart-heading')).toHaveText('CART ITEMS (2)');
+  await remove();
+  await question.getByRole('button', { name: 'REMOVE' }).click();
+  await expect(form(page).locator('.job-cart-heading')).toHaveText('CART ITEMS (1)');
+  await expect(oil).toHaveCount(0);
+  await expect(form(page).locator('.job-total')).toHaveText('₹500.00');
 });
