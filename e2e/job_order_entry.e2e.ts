@@ -398,7 +398,18 @@ test('a new job order from the dashboard: customer with balance and renewal, veh
   await expect(progress.locator('.job-progress-title')).toBeVisible();
   await expect(form(page)).toBeVisible();
   await page.screenshot({ path: testInfo.outputPath('job-form-saving.png') });
+  // The photos go up after the order is written, the dialog counting them; the second waits.
+  let sendSecond = () => {};
+  standIn.reply = (request) =>
+    standIn.requests.length === 2 && request.url === '/api/job-orders/upload-image'
+      ? new Promise((resolve) => (sendSecond = () => resolve({ body: '{"success":true}' })))
+      : { body: '{"success":true}' };
   answer();
+  await expect(progress.locator('.job-progress-title')).toHaveText('Uploading Images...');
+  await expect(progress.locator('.job-progress-percent')).toHaveText('33%');
+  await expect(progress.locator('.job-progress-circle')).toHaveAttribute('aria-valuenow', '33');
+  await page.screenshot({ path: testInfo.outputPath('job-form-uploading.png') });
+  sendSecond();
   // Then the bar, and the saved orders in place of the form.
   await expect(plainBar(page).locator('.toast-message')).toHaveText('Job Order #12 Saved Successfully!');
   await expect(form(page)).toHaveCount(0);
