@@ -581,6 +581,16 @@ test('quick customer: a name is required, a failure keeps the dialog and its ent
   scriptBooks(db, books);
   await signIn(page, standIn);
   await openForm(page, ['Wheel Alignment']);
+  // A customer without a mobile number empties the caller's number; clearing the customer keeps the fields.
+  await form(page).locator('.job-call-from input').fill('1234');
+  await form(page).locator('.job-vehicle input').fill('KL05');
+  await pickCustomer(page, 'chandran', 'Chandran');
+  await expect(form(page).locator('.job-info-phone')).toHaveText('No Number');
+  await expect(form(page).locator('.job-info-address')).toHaveText('No Address');
+  await expect(form(page).locator('.job-call-from input')).toHaveValue('');
+  await form(page).locator('.job-customer-card').getByRole('button', { name: 'Change Customer' }).click();
+  await expect(form(page).locator('.job-search-field input')).toHaveValue('');
+  await expect(form(page).locator('.job-vehicle input')).toHaveValue('KL05');
   await form(page).locator('.job-call-from input').fill('1234');
 
   await form(page).getByRole('button', { name: 'New' }).click();
