@@ -3,6 +3,7 @@
 // does not wait for the rest.
 
 import type { ComponentType } from 'react';
+import type { JobChecklistManagerArgs } from './job_orders/job_checklist_manager_screen';
 import type { BarcodeScannerScreenProps } from './scanning/barcode_scanner_screen';
 import type { BillSeriesSettingsArgs } from './settings/bill_series_settings_page';
 import type { FavouriteLedgerMappingArgs } from './settings/favourite_ledger_mapping_page';
@@ -39,6 +40,9 @@ export const routes = {
   gate_pass_report: screen(() => import('./sales/gate_pass_report_screen').then((m) => m.GatePassReportScreen)),
   stock_entry: screen(() => import('./inventory/stock_entry_screen').then((m) => m.StockEntryScreen)),
   stock_history: screen(() => import('./inventory/stock_history_screen').then((m) => m.StockHistoryScreen)),
+  grn_verification: screen(() =>
+    import('./inventory/grn_idp_verification_screen').then((m) => m.GRNIdpVerificationScreen),
+  ),
   settings: screen(() => import('./settings/settings_screen').then((m) => m.SettingsScreen)),
   bill_series_settings: screen<BillSeriesSettingsArgs>(() =>
     import('./settings/bill_series_settings_page').then((m) => m.BillSeriesSettingsPage),
@@ -65,6 +69,13 @@ export const routes = {
     import('./job_orders/job_order_item_list_screen').then((m) => m.JobOrderItemListScreen),
   ),
   job_order_history: screen(() => import('./job_orders/job_order_history_screen').then((m) => m.JobOrderHistoryScreen)),
+  admin_checklist_config: screen(() =>
+    import('./job_orders/admin_checklist_config_screen').then((m) => m.AdminChecklistConfigScreen),
+  ),
+  job_checklist_manager: screen<JobChecklistManagerArgs>(() =>
+    import('./job_orders/job_checklist_manager_screen').then((m) => m.JobChecklistManagerScreen),
+  ),
+  job_order_entry: screen(() => import('./job_orders/job_order_entry_screen').then((m) => m.JobOrderEntryScreen)),
   ledger: screen(() => import('./vouchers/ledger_screen').then((m) => m.LedgerScreen)),
   ledger_list: screen(() => import('./vouchers/ledger_list_screen').then((m) => m.LedgerListScreen)),
   item_ledger_tabs: screen(() => import('./inventory/item_ledger_tab_screen').then((m) => m.ItemLedgerTabsOnItems)),

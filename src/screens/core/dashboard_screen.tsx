@@ -67,7 +67,13 @@ export const QUICK_ACTIONS: readonly ActionTile[] = [
     target: 'job_order_item_list',
   },
   // Opens with no job order chosen.
-  { name: null, label: 'Job Checklist', icon: APP_ICONS.checklist, colour: TileColors.orangeDark },
+  {
+    name: null,
+    label: 'Job Checklist',
+    icon: APP_ICONS.checklist,
+    colour: TileColors.orangeDark,
+    target: 'job_checklist_manager',
+  },
   { name: 'Physical Stock', label: 'Physical Stock', icon: cube, colour: TileColors.indigoLight, target: 'stock_entry' },
   { name: 'Receipt', label: 'Receipt', icon: receipt, colour: TileColors.greenLight, target: 'receipt_entry' },
   { name: 'Payment', label: 'Payment', icon: cash, colour: TileColors.redLight, target: 'payment_entry' },
@@ -84,7 +90,7 @@ export const QUICK_ACTIONS: readonly ActionTile[] = [
   { name: 'Track Trip', label: 'Track Trip', icon: map, colour: TileColors.orange },
   { name: 'Generate QR', label: 'Generate QR', icon: qrCode, colour: TileColors.teal, adminOnly: true, target: 'generate_qr' },
   { name: 'Gate Pass', label: 'Gate Pass', icon: APP_ICONS.door, colour: TileColors.blueGrey, target: 'gate_pass' },
-  { name: 'GRN Ingest', label: 'AI GRN', icon: APP_ICONS.assignmentReturn, colour: TileColors.pink },
+  { name: 'GRN Ingest', label: 'AI GRN', icon: APP_ICONS.assignmentReturn, colour: TileColors.pink, target: 'grn_verification' },
 ];
 
 /** The settings hub. */
