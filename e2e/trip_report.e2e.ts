@@ -250,6 +250,17 @@ test('a manager lists a period\'s trips, filters by employee and opens a step on
   expect(text).toMatch(/2 BINU 10-Dec-26 No positions 08:00 AM 0\.00 0\.00\n/);
   expect(text).toContain('Count: 2 records');
 
+  // A document the browser does not take: the red bar with the cause.
+  await page.evaluate(() => {
+    window.open = () => {
+      throw new Error('Pop-ups are blocked');
+    };
+  });
+  await screen(page).getByRole('button', { name: 'PDF' }).click();
+  const failed = page.locator('ion-toast.trip-report-bar.failure');
+  await expect(failed).toHaveJSProperty('message', 'Printing failed: Pop-ups are blocked');
+  await expect(failed).toHaveJSProperty('color', 'danger');
+
   // A failed read: nothing listed, and no document to print.
   server.failReports = true;
   await screen(page).getByRole('button', { name: 'Filter' }).click();

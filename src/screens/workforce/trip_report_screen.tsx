@@ -25,7 +25,7 @@ import { TripProvider } from '../../providers/workforce/trip_provider';
 import { locationMapPage, mapHosts, mapSearchLink, type MapHosts } from '../../services/map_pages';
 import { splitPath } from '../../services/workforce/trip_path_split';
 import { AppColors } from '../../theme';
-import { errorText } from '../../utils/error_formatter';
+import { ErrorFormatter, errorText } from '../../utils/error_formatter';
 import { formatAmount, formatDatePattern, formatSqlDate, shortestDecimal, tryParseIsoDateTime } from '../../utils/format';
 import { NewestWins } from '../../utils/newest_wins';
 import { decimalOfText, wholeNumberOfText } from '../../utils/number_text';
@@ -176,7 +176,7 @@ export function TripReportScreen() {
       await TripReportPdf.generateAndPrint(p.companyAddress, p.companyGstNumber, p.companyName, fromDate, p.reportRows, toDate);
     } catch (error) {
       console.log(`Error printing the trip report: ${errorText(error)}`);
-      if (route.isActive) showBar(`Printing failed: ${errorText(error)}`, 'failure');
+      if (route.isActive) showBar(`Printing failed: ${ErrorFormatter.format(error)}`, 'failure');
     }
   };
 
