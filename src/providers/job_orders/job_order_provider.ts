@@ -26,6 +26,7 @@ import {
 } from '../../services/job_orders/job_order_posting';
 import { errorText } from '../../utils/error_formatter';
 import { JobOrderHistory } from './job_order_history';
+import { NewJobPoller, newJobPolling } from './new_job_poller';
 
 /**
  * One line of a job card: the sales cart line's shape. A line may lack its
@@ -94,6 +95,23 @@ export class JobOrderProvider extends JobOrderHistory {
   imagesNotSent = 0;
   private readonly _postingKeys = new PostingKeyHolder();
   private readonly _customerKeys = new PostingKeyHolder();
+  private readonly _poller = new NewJobPoller(this);
+
+  constructor() {
+    super();
+    if (newJobPolling.autoStart) void this._initPolling();
+  }
+
+  // ------------------------------------------------------ the new-job poller
+
+  /** Takes the baseline 2 s from now and starts the 30-second checks (new_job_poller.ts). */
+  _initPolling(): Promise<void> {
+    return this._poller.start();
+  }
+
+  _checkForNewJobs(): Promise<void> {
+    return this._poller.check();
+  }
 
   // ---------------------------------------------------------------- the cart
 
