@@ -2,7 +2,6 @@
 // supplied by the host that runs them (the web worker, or the Android
 // shell). The jobs themselves touch no browser API and no plugin.
 
-import type { NotificationFacility } from '../platform/notifications';
 import type { SettingsStore } from '../platform/settings_store';
 import type { CredentialKey } from '../platform/credential_store';
 import type { SqlConnector } from '../platform/sql_connector';
@@ -25,9 +24,33 @@ export interface LocationFacility {
   lastKnownPosition(): Promise<Position | null>;
 }
 
-// Notifications go through the app's own layer: the host hands the jobs its
-// `show` (in the page, or relayed to the page from a worker).
-export type { LocalNotification, NotificationChannel, NotificationFacility } from '../platform/notifications';
+/** A notification channel, created by the facility when it does not exist yet. */
+export interface NotificationChannel {
+  id: string;
+  name: string;
+  description?: string;
+  importance: 'min' | 'default' | 'high' | 'max';
+  priority: 'min' | 'default' | 'high' | 'max';
+  badge: boolean;
+  /** An application sound; none for silence. */
+  sound: string | null;
+  vibration: boolean;
+  lights: boolean;
+}
+
+export interface LocalNotification {
+  /** The same id replaces a notification still showing (in a browser, its tag). */
+  id: number;
+  title: string;
+  body: string;
+  /** JSON text, handed back when the notification is tapped. */
+  payload: string;
+  channel: NotificationChannel;
+}
+
+export interface NotificationFacility {
+  show(notification: LocalNotification): Promise<void>;
+}
 
 /** The running service instance. */
 export interface ServiceInstance {

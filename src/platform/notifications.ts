@@ -5,42 +5,17 @@
 // tap handler. The background jobs get the same `show` from their host.
 
 import { LocalNotifications as NativePlugin, type Channel } from '@capacitor/local-notifications';
+import type { LocalNotification, NotificationChannel, NotificationFacility } from '../background/service_context';
 import { isNativeApp } from './app_lifecycle';
 
-export type NotificationImportance = 'min' | 'low' | 'default' | 'high' | 'max';
-
-/** A notification channel, created by the facility when it does not exist yet. */
-export interface NotificationChannel {
-  id: string;
-  name: string;
-  description?: string;
-  importance: NotificationImportance;
-  priority: NotificationImportance;
-  badge: boolean;
-  /** An application sound (a raw resource of the Android shell); none for silence. */
-  sound: string | null;
-  vibration: boolean;
-  lights: boolean;
-}
-
-export interface LocalNotification {
-  /** The same id replaces a notification still showing (in a browser, its tag). */
-  id: number;
-  title: string;
-  body: string;
-  /** JSON text, handed back when the notification is tapped. */
-  payload: string;
-  channel: NotificationChannel;
-}
+// The shapes are the background jobs' own, so their host can hand them this
+// layer as it is.
+export type { LocalNotification, NotificationChannel, NotificationFacility };
 
 /** Given the payload of a tapped notification; null when it carried none. */
 export type TapHandler = (payload: string | null) => void;
 
-export interface NotificationFacility {
-  /** Posts one notification; completes once posted (nothing shows without the permission). */
-  show(notification: LocalNotification): Promise<void>;
-}
-
+/** Posts notifications (`show` completes once posted; nothing shows without the permission) and hands back taps. */
 export interface LocalNotifications extends NotificationFacility {
   /** Prepares the facility and sends every later tap to `onTap`. */
   initialize(onTap: TapHandler): Promise<void>;
@@ -48,7 +23,7 @@ export interface LocalNotifications extends NotificationFacility {
   requestPermission(): Promise<void>;
 }
 
-const IMPORTANCE: Record<NotificationImportance, Channel['importance']> = { min: 1, low: 2, default: 3, high: 4, max: 5 };
+const IMPORTANCE: Record<NotificationChannel['importance'], Channel['importance']> = { min: 1, default: 3, high: 4, max: 5 };
 
 /** What the shell's plugin is asked for; the plugin itself by default. */
 export type NativeNotificationPlugin = Pick<
