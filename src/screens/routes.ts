@@ -4,6 +4,7 @@
 
 import type { ComponentType } from 'react';
 import type { FullScreenImageViewerArgs } from './job_orders/full_screen_image_viewer';
+import type { JobChecklistManagerArgs } from './job_orders/job_checklist_manager_screen';
 import type { JobOrderDetailsArgs } from './job_orders/job_order_details_screen';
 import type { BarcodeScannerScreenProps } from './scanning/barcode_scanner_screen';
 import type { BillSeriesSettingsArgs } from './settings/bill_series_settings_page';
@@ -71,6 +72,12 @@ export const routes = {
   ),
   full_screen_image_viewer: screen<FullScreenImageViewerArgs>(() =>
     import('./job_orders/full_screen_image_viewer').then((m) => m.FullScreenImageViewer),
+  ),
+  admin_checklist_config: screen(() =>
+    import('./job_orders/admin_checklist_config_screen').then((m) => m.AdminChecklistConfigScreen),
+  ),
+  job_checklist_manager: screen<JobChecklistManagerArgs>(() =>
+    import('./job_orders/job_checklist_manager_screen').then((m) => m.JobChecklistManagerScreen),
   ),
   ledger: screen(() => import('./vouchers/ledger_screen').then((m) => m.LedgerScreen)),
   ledger_list: screen(() => import('./vouchers/ledger_list_screen').then((m) => m.LedgerListScreen)),
