@@ -244,6 +244,20 @@ export class AppNavigator extends ChangeNotifier {
     return true;
   }
 
+  /** Closes every screen above the first, in one traversal of the history. */
+  popToFirst(result?: unknown): void {
+    if (!this.canPop) return;
+    const top = this._routes.length - 1;
+    // Screens whose entries are not written yet need no traversal to close.
+    const unwritten = this.queuedPushes.length;
+    this.queuedPushes = [];
+    this.dropTo(0, result);
+    const steps = top - unwritten;
+    if (steps <= 0) return;
+    this.pendingTraversals++;
+    this.platform.history.go(-steps);
+  }
+
   /** Puts a screen in place of the top one, which is gone for good. */
   replace<N extends RouteName, R = unknown>(name: N, ...args: ArgsFor<N>): Promise<R | undefined>;
   replace<A = undefined, R = unknown>(screen: Screen<A>, args?: A): Promise<R | undefined>;

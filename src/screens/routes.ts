@@ -79,6 +79,7 @@ export const routes = {
   job_checklist_manager: screen<JobChecklistManagerArgs>(() =>
     import('./job_orders/job_checklist_manager_screen').then((m) => m.JobChecklistManagerScreen),
   ),
+  job_order_entry: screen(() => import('./job_orders/job_order_entry_screen').then((m) => m.JobOrderEntryScreen)),
   ledger: screen(() => import('./vouchers/ledger_screen').then((m) => m.LedgerScreen)),
   ledger_list: screen(() => import('./vouchers/ledger_list_screen').then((m) => m.LedgerListScreen)),
   item_ledger_tabs: screen(() => import('./inventory/item_ledger_tab_screen').then((m) => m.ItemLedgerTabsOnItems)),
