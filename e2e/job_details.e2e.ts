@@ -51,20 +51,24 @@ const LINES: Row[] = [
   { TransSerialNumber: 2, ItemName: 'Engine Wash', ItemQuantity: 1, ItemUnitPrice: 680, ItemTotalAmount: 680, ItemRemarks: null, IsService: 1 },
 ];
 
-const CHECKLIST: Row[] = [1, 2, 3].map((id) => ({
-  ChecklistItemID: id,
-  CategoryID: 1,
-  CategoryName: 'Hardware',
-  ItemName: `Check ${id}`,
-  IsChecked: id < 3 ? 1 : 0,
-  Remarks: '',
-}));
+/** The job's three checklist items, `ticked` of them done. */
+const checklist = (ticked: number): Row[] =>
+  [1, 2, 3].map((id) => ({
+    ChecklistItemID: id,
+    CategoryID: 1,
+    CategoryName: 'Hardware',
+    ItemName: `Check ${id}`,
+    IsChecked: id <= ticked ? 1 : 0,
+    Remarks: '',
+  }));
 
 const valueOf = (params: SqlParam[], name: string) => params.find((p) => p.name === name)?.value ?? null;
 
 interface Books {
   table: Row[];
   statusUpdates: unknown[][];
+  /** How many of the job's checklist items are ticked. */
+  ticked: number;
 }
 
 function scriptBooks(db: ScriptedDriver, books: Books): void {
@@ -87,7 +91,7 @@ function scriptBooks(db: ScriptedDriver, books: Books): void {
       })),
   );
   db.on(/UNION ALL SELECT s\.TransSerialNumber, m\.ServiceName AS ItemName/, (_, params) => (valueOf(params, 'p1') === 7000 ? LINES : []));
-  db.on(/ISNULL\(t\.IsChecked, 0\) AS IsChecked/, () => CHECKLIST);
+  db.on(/ISNULL\(t\.IsChecked, 0\) AS IsChecked/, () => checklist(books.ticked));
   // Ledger 45 owes 12,345.60; ledger 46 has no balance.
   db.on(/WHERE L\.LedgerNumber = @p1 GROUP BY/, (_, params) =>
     valueOf(params, 'p1') === 45
@@ -103,8 +107,10 @@ function scriptBooks(db: ScriptedDriver, books: Books): void {
     books.statusUpdates.push([valueOf(params, 'p1'), valueOf(params, 'p2')]);
     return [];
   });
-  // The order removed meanwhile: its head is gone.
-  db.on(/^SELECT TransHeadNumber, TransactionNumber, LedgerNumber, CustomerName, TransactionAmount, .* WHERE TransHeadNumber = @p1$/, () => []);
+  // The head for editing; order 6999 was removed meanwhile.
+  db.on(/^SELECT TransHeadNumber, TransactionNumber, LedgerNumber, CustomerName, TransactionAmount, .* WHERE TransHeadNumber = @p1$/, (_, params) =>
+    valueOf(params, 'p1') === 7000 ? [head(0)] : [],
+  );
   // The schema steps, the dashboard's figures, the catalogue and the rest: nothing there.
   db.on(/.*/, () => []);
 }
@@ -200,7 +206,7 @@ async function openHistory(page: Page) {
 test('details from the history: head, panels, photos, lines and checklist; a photo added, one deleted, the status changed', async ({ page, db, photos }, testInfo) => {
   const pageErrors: string[] = [];
   page.on('pageerror', (error) => pageErrors.push(String(error)));
-  const books: Books = { table: [head(0), head(1, { CustomerName: 'Meera Nair', LedgerNumber: 46, status: 'COMPLETED' })], statusUpdates: [] };
+  const books: Books = { table: [head(0), head(1, { CustomerName: 'Meera Nair', LedgerNumber: 46, status: 'COMPLETED' })], statusUpdates: [], ticked: 2 };
   scriptBooks(db, books);
   scriptPhotos(photos);
   await signIn(page, photos);
@@ -290,7 +296,7 @@ test('details from the history: head, panels, photos, lines and checklist; a pho
   await page.screenshot({ path: testInfo.outputPath('job-details-delete.png') });
   await confirm.getByRole('button', { name: 'DELETE' }).click();
   await expect(bar(page)).toHaveAttribute('message', 'Image deleted!');
-  await expect(page.locator('ion-loading.job-details-busy')).toBeHidden();
+  await expect(page.locator('ion-loading.job-details-busy:not(.overlay-hidden)')).toHaveCount(0);
   const deletes = photos.requests.filter((r) => r.url === '/api/job-orders/delete-image').map((r) => JSON.parse(r.body) as unknown);
   expect(deletes).toEqual([{ accessCode: ACCESS_CODE, imageUrl: '/uploads/job-1.png' }]);
 
@@ -306,6 +312,20 @@ test('details from the history: head, panels, photos, lines and checklist; a pho
   await expect(status).toHaveText('SHIPPED');
   await expect(status).toHaveCSS('background-color', 'rgb(156, 39, 176)');
   expect(books.statusUpdates).toEqual([['SHIPPED', 7000]]);
+
+  // The checklist of this job; on the way back its progress is read again.
+  await screen.locator('.job-details-checklist').click();
+  await expect(page.locator('.job-checklist-screen ion-title')).toHaveText('Job Checklist Manager');
+  books.ticked = 3;
+  await page.locator('.job-checklist-screen').getByRole('button', { name: 'Back' }).click();
+  await expect(screen.locator('.job-details-checklist-progress')).toHaveText('Progress: 3 / 3 completed');
+  await expect(screen.locator('.job-details-checklist-progress')).toHaveCSS('color', 'rgb(76, 175, 80)');
+
+  // Edit Order: the order goes into the form, on top of the details.
+  await screen.getByRole('button', { name: 'Edit Order' }).click();
+  await expect(page.locator('.job-entry-screen ion-title')).toHaveText('Edit Job Order');
+  await page.locator('.job-entry-screen').getByRole('button', { name: 'Back' }).first().click();
+  await expect(screen.locator('ion-title')).toHaveText('Job Order #300');
 
   // Back in the history, another order: a renewal still to come is green; no balance, no debit.
   await screen.getByRole('button', { name: 'Back' }).click();
@@ -324,7 +344,7 @@ test('details from the history: head, panels, photos, lines and checklist; a pho
   await expect(failed).toHaveAttribute('message', 'Failed to load order for editing');
   await expect(failed).toHaveClass(/bar-failed/);
   await expect(failed.locator('.toast-wrapper')).toHaveCSS('background-color', 'rgb(229, 57, 53)');
-  await expect(page.locator('ion-loading.job-details-busy')).toBeHidden();
+  await expect(page.locator('ion-loading.job-details-busy:not(.overlay-hidden)')).toHaveCount(0);
   await expect(second.locator('ion-title')).toHaveText('Job Order #299');
   await page.screenshot({ path: testInfo.outputPath('job-details-edit-failed.png') });
   expect(pageErrors).toEqual([]);
@@ -333,7 +353,7 @@ test('details from the history: head, panels, photos, lines and checklist; a pho
 test('an order saved on another device is announced once the poller has its baseline, and its notification opens the details', async ({ page, db, photos }, testInfo) => {
   const pageErrors: string[] = [];
   page.on('pageerror', (error) => pageErrors.push(String(error)));
-  const books: Books = { table: [head(1)], statusUpdates: [] };
+  const books: Books = { table: [head(1)], statusUpdates: [], ticked: 2 };
   scriptBooks(db, books);
   scriptPhotos(photos);
   // A recording Notification in place of the browser's, allowed to post.

@@ -45,7 +45,6 @@ import { formatAmount, formatDatePattern, plainDecimal } from '../../utils/forma
 import { wholeNumberOf } from '../../utils/number_text';
 import { BackHeader } from '../ui/back_header';
 import { Dialog } from '../ui/dialog';
-import { useComingSoon } from '../ui/coming_soon';
 import { jobStatusColour } from '../ui/job_status';
 import './job_order_details_screen.css';
 
@@ -96,7 +95,6 @@ function Thumbnail({ src, size, onOpen }: { src: string; size: number; onOpen: (
 /** One saved job order: head, customer panels, photos, lines, checklist progress and the total. */
 export function JobOrderDetailsScreen({ header }: JobOrderDetailsArgs) {
   const navigator = useNavigator();
-  const comingSoon = useComingSoon();
   const live = useRef(true);
   const head = header.headNumber;
 
@@ -212,7 +210,7 @@ export function JobOrderDetailsScreen({ header }: JobOrderDetailsArgs) {
     const loaded = await readProvider(JobOrderProvider).loadOrderIntoCart(head);
     if (!live.current) return;
     setBusy(false);
-    if (loaded) comingSoon();
+    if (loaded) void navigator.push('job_order_entry');
     else showBar('Failed to load order for editing', true);
   };
 
@@ -290,7 +288,7 @@ export function JobOrderDetailsScreen({ header }: JobOrderDetailsArgs) {
     void navigator.push('full_screen_image_viewer', { imageUrl: path, onDelete: () => void _deleteImage(path) });
 
   const openChecklist = async () => {
-    comingSoon();
+    await navigator.push('job_checklist_manager', { headNumber: head });
     if (live.current) void _fetchChecklist();
   };
 
