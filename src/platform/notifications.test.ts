@@ -81,6 +81,32 @@ describe('notifications in a browser', () => {
     expect(Api.requestPermission).toHaveBeenCalledTimes(1);
   });
 
+  it('post through the service worker where the page may not post its own, and tap from its message', async () => {
+    const { Api } = browserApi('granted');
+    const Refusing = function () {
+      throw new TypeError('Illegal constructor');
+    } as unknown as NotificationApi;
+    Object.assign(Refusing, { permission: Api.permission, requestPermission: Api.requestPermission });
+    const viaWorker: [string, NotificationOptions][] = [];
+    let workerTap: ((payload: string | null) => void) | null = null;
+    const taps: (string | null)[] = [];
+    const notifications = new BrowserNotifications(Refusing, () => {}, {
+      show: async (title, options) => {
+        viaWorker.push([title, options]);
+        return true;
+      },
+      listen: (onTap) => void (workerTap = onTap),
+    });
+    await notifications.initialize((p) => taps.push(p));
+    await notifications.show(alert(88));
+    expect(viaWorker.map(([title, o]) => [title, o.tag, o.data])).toEqual([['New Job Order #88', '88', '{"TransHeadNumber":88}']]);
+    workerTap!('{"TransHeadNumber":88}');
+    expect(taps).toEqual(['{"TransHeadNumber":88}']);
+    // Without a worker to post through, the failure reaches the caller, which prints it.
+    const alone = new BrowserNotifications(Refusing, () => {}, { show: async () => false, listen: () => {} });
+    await expect(alone.show(alert(89))).rejects.toThrow(/service worker/);
+  });
+
   it('without the API post nothing and fail nothing', async () => {
     const notifications = new BrowserNotifications(undefined);
     await notifications.requestPermission();
@@ -146,7 +172,6 @@ describe('notifications in the Android shell', () => {
             body: 'Customer: Ravi | Amount: ₹100',
             extra: { payload: '{"TransHeadNumber":122}' },
             channelId: 'new_job_channel_v5',
-            smallIcon: 'ic_launcher',
             autoCancel: true,
             sound: 'joborderalert.wav',
           },

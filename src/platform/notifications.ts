@@ -58,7 +58,6 @@ export class NativeNotifications implements LocalNotifications {
           body: n.body,
           extra: { payload: n.payload },
           channelId: n.channel.id,
-          smallIcon: 'ic_launcher',
           autoCancel: true,
           ...(n.channel.sound ? { sound: `${n.channel.sound}.wav` } : {}),
         },
@@ -92,6 +91,38 @@ export interface NotificationApi {
   requestPermission(): Promise<NotificationPermission>;
 }
 
+/** What the app's service worker sends the page when one of its notifications is tapped. */
+export const NOTIFICATION_TAP_MESSAGE = 'halvex-notification-tap';
+
+/**
+ * Notifications through the service worker, for browsers whose pages may not
+ * post them themselves (Chrome on Android refuses the constructor).
+ */
+export interface WorkerNotifications {
+  /** False when there is no service worker to post through. */
+  show(title: string, options: NotificationOptions): Promise<boolean>;
+  /** Sends the payloads of the worker's tapped notifications to `onTap`. */
+  listen(onTap: TapHandler): void;
+}
+
+export const serviceWorkerNotifications: WorkerNotifications = {
+  async show(title, options) {
+    const container = globalThis.navigator?.serviceWorker;
+    const registration = container ? await container.getRegistration() : undefined;
+    if (!registration) return false;
+    await registration.showNotification(title, options);
+    return true;
+  },
+  listen(onTap) {
+    globalThis.navigator?.serviceWorker?.addEventListener('message', (event: MessageEvent) => {
+      const data: unknown = event.data;
+      if (typeof data !== 'object' || data === null || (data as { type?: unknown }).type !== NOTIFICATION_TAP_MESSAGE) return;
+      const payload = (data as { payload?: unknown }).payload;
+      onTap(typeof payload === 'string' ? payload : null);
+    });
+  },
+};
+
 /** A browser: no channels, sounds or badges; the id is the tag. */
 export class BrowserNotifications implements LocalNotifications {
   private onTap: TapHandler | null = null;
@@ -99,10 +130,12 @@ export class BrowserNotifications implements LocalNotifications {
   constructor(
     private readonly api: NotificationApi | undefined = globalThis.Notification as NotificationApi | undefined,
     private readonly focus: () => void = () => globalThis.focus?.(),
+    private readonly worker: WorkerNotifications = serviceWorkerNotifications,
   ) {}
 
   async initialize(onTap: TapHandler): Promise<void> {
     this.onTap = onTap;
+    this.worker.listen((payload) => this.onTap?.(payload));
   }
 
   /**
@@ -121,12 +154,20 @@ export class BrowserNotifications implements LocalNotifications {
 
   async show(n: LocalNotification): Promise<void> {
     if (!this.api || this.api.permission !== 'granted') return;
-    const shown = new this.api(n.title, {
+    const options: NotificationOptions = {
       body: n.body,
       tag: String(n.id),
       data: n.payload,
       icon: `${import.meta.env.BASE_URL}img/icon-192.png`,
-    });
+    };
+    let shown: Pick<Notification, 'close' | 'onclick'>;
+    try {
+      shown = new this.api(n.title, options);
+    } catch (error) {
+      if (!(error instanceof TypeError)) throw error;
+      if (!(await this.worker.show(n.title, options))) throw new Error('This browser posts notifications only through the app\'s service worker');
+      return;
+    }
     shown.onclick = () => {
       this.focus();
       shown.close();

@@ -42,33 +42,18 @@ import { replySucceeded } from '../../services/job_orders/job_order_images';
 import type { ChecklistRow } from '../../services/job_orders/checklist_service';
 import { errorText } from '../../utils/error_formatter';
 import { formatAmount, formatDatePattern, plainDecimal } from '../../utils/format';
-import { wholeNumberOf } from '../../utils/number_text';
 import { BackHeader } from '../ui/back_header';
 import { Dialog } from '../ui/dialog';
 import { jobStatusColour } from '../ui/job_status';
+import { callFromNumber, checklistProgress, renewalOverdue } from './job_order_details_rules';
 import './job_order_details_screen.css';
 
 export interface JobOrderDetailsArgs {
   header: JobOrderHeader;
 }
 
-/** The number the call-from row dials: the first run of 10 to 12 digits; none without ten in a row. */
-export function callFromNumber(remarks: string): string | null {
-  return /\d{10}/.test(remarks) ? (/\d{10,12}/.exec(remarks)?.[0] ?? null) : null;
-}
-
 /** "#,##,##0": Indian grouping, whole rupees. */
 const wholeRupees = new Intl.NumberFormat('en-IN', { maximumFractionDigits: 0 });
-
-/** Red when the next service falls before this month, else green. */
-export function renewalOverdue(next: Date, now: Date = new Date()): boolean {
-  return next.getTime() < new Date(now.getFullYear(), now.getMonth(), 1).getTime();
-}
-
-/** Ticked answers over all asked items. */
-export function checklistProgress(rows: readonly ChecklistRow[]): { done: number; total: number } {
-  return { done: rows.filter((r) => wholeNumberOf(r.IsChecked ?? 0) === 1).length, total: rows.length };
-}
 
 const BAR_MS = 3000;
 

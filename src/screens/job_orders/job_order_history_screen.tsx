@@ -28,7 +28,7 @@ import { readProvider, useProvider } from '../../providers/registry';
 import { withAlpha } from '../../theme';
 import { formatDatePattern } from '../../utils/format';
 import { BackHeader } from '../ui/back_header';
-import { jobStatusColour } from '../ui/job_status';
+import { callNumber, jobStatusColour } from '../ui/job_status';
 import './job_order_history_screen.css';
 
 /** The chips in their order: every status, then each one. */
@@ -39,10 +39,6 @@ export const SORT_ENTRIES: readonly { label: string; key: string }[] = [
   { label: 'Sort by Status', key: 'status' },
 ];
 
-/** The number the call button dials: the first run of 10 to 12 digits of the remarks; none without ten in a row. */
-export function callNumber(remarks: string): string | null {
-  return /\d{10}/.test(remarks) ? (/\d{10,12}/.exec(remarks)?.[0] ?? null) : null;
-}
 
 export const SHARE_FAILED = 'Failed to share via WhatsApp';
 const BAR_MS = 4000;
