@@ -350,6 +350,28 @@ test('details from the history: head, panels, photos, lines and checklist; a pho
   expect(pageErrors).toEqual([]);
 });
 
+/**
+ * Opens the job catalogue (the poller starts with the first job-order
+ * screen), lets it take its baseline, saves order 7000 "on another device",
+ * and runs the clock to the check that announces it; `posted` reads what was
+ * posted, and nothing more is posted at the check after.
+ */
+async function announceNewOrder(page: Page, books: Books, posted: () => Promise<unknown[]>) {
+  await page.clock.install();
+  await page.locator('.dashboard-screen').getByText('Job Order', { exact: true }).click();
+  await expect(page.locator('.job-item-list-screen')).toBeVisible();
+  await page.clock.runFor(2_000);
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.last_job_head_id'))).toBe('6999');
+  books.table.push(head(0, { TransactionAmount: 1500.5 }));
+  await page.waitForTimeout(300);
+  await page.clock.runFor(30_000);
+  await expect.poll(posted).toEqual([{ title: 'New Job Order #300', tag: '7000', body: 'Customer: Ravi Traders | Amount: ₹1500.5' }]);
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.last_job_head_id'))).toBe('7000');
+  await page.clock.runFor(30_000);
+  await page.waitForTimeout(300);
+  expect(await posted()).toHaveLength(1);
+}
+
 test('an order saved on another device is announced once the poller has its baseline, and its notification opens the details', async ({ page, db, photos }, testInfo) => {
   const pageErrors: string[] = [];
   page.on('pageerror', (error) => pageErrors.push(String(error)));
@@ -380,24 +402,8 @@ test('an order saved on another device is announced once the poller has its base
     (window as unknown as { Notification: unknown }).Notification = RecordingNotification;
   });
   await signIn(page, photos);
-  await page.clock.install();
   const posted = () => page.evaluate(() => (window as unknown as { posted: { title: string; options: NotificationOptions }[] }).posted.map((p) => ({ title: p.title, tag: p.options.tag, body: p.options.body })));
-
-  // The job catalogue is the first job-order screen: the poller starts with it.
-  await page.locator('.dashboard-screen').getByText('Job Order', { exact: true }).click();
-  await expect(page.locator('.job-item-list-screen')).toBeVisible();
-  await page.clock.runFor(2_000);
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.last_job_head_id'))).toBe('6999');
-  // Another device saves order 7000 (number 300).
-  books.table.push(head(0, { TransactionAmount: 1500.5 }));
-  await page.waitForTimeout(300);
-  await page.clock.runFor(30_000);
-  await expect.poll(posted).toEqual([{ title: 'New Job Order #300', tag: '7000', body: 'Customer: Ravi Traders | Amount: ₹1500.5' }]);
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.last_job_head_id'))).toBe('7000');
-  // The next check finds nothing newer.
-  await page.clock.runFor(30_000);
-  await page.waitForTimeout(300);
-  expect(await posted()).toHaveLength(1);
+  await announceNewOrder(page, books, posted);
 
   await page.evaluate(() => (window as unknown as { posted: { onclick: () => void }[] }).posted[0].onclick());
   const screen = details(page);
@@ -409,4 +415,32 @@ test('an order saved on another device is announced once the poller has its base
   await expect(screen.locator('.job-details-total')).toHaveText('₹1500.50');
   await page.screenshot({ path: testInfo.outputPath('job-details-from-notification.png') });
   expect(pageErrors).toEqual([]);
+});
+
+test('where a page may not post its own notifications, the service worker posts the alert with the id as tag', async ({ page, context, db, photos }) => {
+  const books: Books = { table: [head(1)], statusUpdates: [], ticked: 2 };
+  scriptBooks(db, books);
+  scriptPhotos(photos);
+  await context.grantPermissions(['notifications']);
+  // As on Chrome for Android: the page's constructor refuses.
+  await page.addInitScript(() => {
+    const Native = window.Notification;
+    const Refusing = function () {
+      throw new TypeError("Failed to construct 'Notification': Illegal constructor.");
+    };
+    Object.defineProperty(Refusing, 'permission', { get: () => Native.permission });
+    Object.assign(Refusing, { requestPermission: () => Native.requestPermission() });
+    (window as unknown as { Notification: unknown }).Notification = Refusing;
+  });
+  await signIn(page, photos);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  const posted = () =>
+    page.evaluate(async () =>
+      (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({ title: n.title, tag: n.tag, body: n.body })),
+    );
+  await announceNewOrder(page, books, posted);
+  const data = await page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications())[0].data as unknown);
+  expect(JSON.parse(String(data))).toMatchObject({ TransHeadNumber: 7000, TransactionNumber: 300, LedgerNumber: 45 });
 });
