@@ -23,6 +23,7 @@ function screen<A = Record<never, never>>(load: () => Promise<ComponentType<A>>)
 
 export const routes = {
   login: screen(() => import('./core/login_screen').then((m) => m.LoginScreen)),
+  gateway_setup: screen(() => import('./core/gateway_setup_screen').then((m) => m.GatewaySetupScreen)),
   dashboard: screen(() => import('./core/dashboard_screen').then((m) => m.DashboardScreen)),
   reports: screen(() => import('./core/reports_screen').then((m) => m.ReportsScreen)),
   barcode_scanner: screen<BarcodeScannerScreenProps>(() =>
@@ -86,6 +87,9 @@ export const routes = {
   generate_qr: screen(() => import('./workforce/generate_qr_screen').then((m) => m.GenerateQRScreen)),
   attendance: screen(() => import('./workforce/attendance_screen').then((m) => m.AttendanceScreen)),
   attendance_report: screen(() => import('./workforce/attendance_report_screen').then((m) => m.AttendanceReportScreen)),
+  salary_certificate: screen(() =>
+    import('./workforce/salary_certificate_screen').then((m) => m.SalaryCertificateScreen),
+  ),
   credit_summary: screen(() => import('./receivables/credit_summary_screen').then((m) => m.CreditSummaryScreen)),
   amc_info: screen(() => import('./receivables/amc_info_screen').then((m) => m.AmcInfoScreen)),
 };
