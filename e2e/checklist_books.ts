@@ -35,12 +35,12 @@ export interface ChecklistBooks {
   writes: { sql: string; params: SqlParam[] }[];
   /** Reads of the section list. */
   sectionReads: number;
+  /** Items whose answers the database refuses. */
+  refusedItems: Set<number>;
   /** Job orders as the search lists them, newest first. */
   jobs: Row[];
   /** Product and service lines by head number. */
   lines: Map<number, Row[]>;
-  /** How long a search for a text waits before it answers. */
-  searchDelay: (text: string) => number;
 }
 
 /** `sections` named sections of `perSection` items each, numbered from 1. */
@@ -60,9 +60,9 @@ export function checklistBooks(names: string[], perSection: number): ChecklistBo
     nextItem: items.length + 1,
     writes: [],
     sectionReads: 0,
+    refusedItems: new Set(),
     jobs: [],
     lines: new Map(),
-    searchDelay: () => 0,
   };
 }
 
@@ -127,6 +127,7 @@ export function scriptChecklistBooks(db: ScriptedDriver, books: ChecklistBooks):
     });
   write(/UPDATE TransJobChecklist WITH \(UPDLOCK, HOLDLOCK\)/, (params) => {
     const [head, item, checked, remarks] = ['p1', 'p2', 'p3', 'p4'].map((n) => value(params, n));
+    if (books.refusedItems.has(Number(item))) throw new Error('The INSERT statement conflicted with a constraint');
     const held = books.answers.find((a) => a.TransHeadNumber === head && a.ChecklistItemID === item);
     if (held) Object.assign(held, { IsChecked: checked, Remarks: remarks });
     else books.answers.push({ TransHeadNumber: Number(head), ChecklistItemID: Number(item), IsChecked: Number(checked), Remarks: String(remarks) });
@@ -161,12 +162,11 @@ export function scriptChecklistBooks(db: ScriptedDriver, books: ChecklistBooks):
   });
 
   // The job orders: the search, one head, its lines on screen and in the document.
+  // LIKE under the usual case-insensitive collation.
   const matches = (job: Row, text: string) =>
-    [job.TransactionNumber, job.CustomerName, job.VehicleNumber].some((v) => v !== null && String(v).includes(text));
-  db.on(/FROM TransSalesOrderHead( WHERE TransactionNumber LIKE .*)? ORDER BY TransHeadNumber DESC$/, async (_, params) => {
+    [job.TransactionNumber, job.CustomerName, job.VehicleNumber].some((v) => v !== null && String(v).toLowerCase().includes(text.toLowerCase()));
+  db.on(/FROM TransSalesOrderHead( WHERE TransactionNumber LIKE .*)? ORDER BY TransHeadNumber DESC$/, (_, params) => {
     const text = String(value(params, 'p1') ?? '');
-    const delay = books.searchDelay(text);
-    if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
     return books.jobs.filter((job) => text === '' || matches(job, text));
   });
   db.on(/^SELECT TransHeadNumber, .* \[status\] FROM TransSalesOrderHead WHERE TransHeadNumber = @p1$/, (_, params) =>

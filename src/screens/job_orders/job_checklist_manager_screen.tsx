@@ -43,6 +43,7 @@ import { formatDatePattern, tryParseIsoDateTime } from '../../utils/format';
 import { APP_ICONS } from '../ui/app_icons';
 import { BackHeader } from '../ui/back_header';
 import { Dialog } from '../ui/dialog';
+import { JobSearch } from './job_search';
 import './job_checklist_manager_screen.css';
 
 export interface JobChecklistManagerArgs {
@@ -165,18 +166,17 @@ export function JobChecklistManagerScreen({ headNumber }: JobChecklistManagerArg
   // Bumped to draw the boxes again as stored after a save that did not go through.
   const [boxRound, setBoxRound] = useState(0);
   const shown = useRef(true);
-  const searchRun = useRef(0);
   const headNow = useRef<number | null>(null);
 
-  const _performSearch = async (textNow: string) => {
-    // Only the latest search fills the list: a slower answer to an earlier keystroke is dropped.
-    const run = ++searchRun.current;
-    setSearching(true);
-    const found = await readProvider(JobOrderProvider).searchJobOrders(textNow);
-    if (!shown.current || run !== searchRun.current) return;
-    setJobs(found);
-    setSearching(false);
-  };
+  const search = useRef<JobSearch<ChecklistRow> | null>(null);
+  search.current ??= new JobSearch(
+    (textNow) => readProvider(JobOrderProvider).searchJobOrders(textNow),
+    (change) => {
+      if (change.jobs !== undefined) setJobs(change.jobs);
+      if (change.searching !== undefined) setSearching(change.searching);
+    },
+  );
+  const _performSearch = (textNow: string) => search.current!.perform(textNow);
   const _loadRecentJobs = () => _performSearch('');
 
   const _fetchChecklist = async (h: number) => {
@@ -222,6 +222,7 @@ export function JobChecklistManagerScreen({ headNumber }: JobChecklistManagerArg
     else void _loadRecentJobs();
     return () => {
       shown.current = false;
+      search.current?.stop();
     };
     // Once, when the screen opens: a route keeps its arguments.
   }, [headNumber]);
