@@ -10,7 +10,6 @@ import {
   IonPage,
   IonSpinner,
   IonTextarea,
-  useIonToast,
 } from '@ionic/react';
 import {
   add,
@@ -57,6 +56,7 @@ import {
 import { errorText } from '../../utils/error_formatter';
 import { formatAmount, formatDatePattern, shortestDecimal } from '../../utils/format';
 import { BackHeader } from '../ui/back_header';
+import { showBar } from '../ui/bars';
 import { Dialog } from '../ui/dialog';
 import { CreateCustomerDialog } from './create_customer_dialog';
 import {
@@ -81,6 +81,8 @@ import './job_order_entry_screen.css';
 
 /** What the line edit sheet holds while it is open. */
 interface EditSheet {
+  /** Each opening's own: a sheet still closing cannot close the next one. */
+  opening: number;
   key: string;
   name: string;
   isService: boolean;
@@ -95,7 +97,7 @@ interface ServiceSheet {
   name: string;
 }
 
-type BarKind = 'failure' | 'plain' | 'success';
+type BarKind = 'failure' | 'plain';
 
 // ---- small pieces ------------------------------------------------------------------
 
@@ -144,7 +146,6 @@ export function JobOrderEntryScreen() {
   const navigator = useNavigator();
   const route = useRoute();
   const job = useProvider(JobOrderProvider);
-  const [presentToast, dismissToast] = useIonToast();
 
   const [selectedCustomer, setSelectedCustomer] = useState<JobCustomer | null>(() => readProvider(JobOrderProvider).selectedLedger);
   const customerNameText = useRef(customerText(selectedCustomer, 'LedgerName'));
@@ -173,9 +174,7 @@ export function JobOrderEntryScreen() {
   const isShown = () => route.isActive;
 
   const bar = (message: string, kind: BarKind = 'failure') => {
-    void dismissToast().finally(() =>
-      presentToast({ message, duration: 3000, position: 'bottom', cssClass: `job-entry-bar-${kind}` }),
-    );
+    void showBar({ message, duration: 3000, position: 'bottom', cssClass: `job-entry-bar-${kind}` });
   };
 
   const _fetchCustomerData = async (ledgerNumber: number, name: string | null) => {
@@ -296,19 +295,13 @@ export function JobOrderEntryScreen() {
         return;
       }
       const notSent = job.imagesNotSent;
-      void presentToast({
-        message: `Job Order #${header.orderNumber} Saved Successfully!`,
-        duration: 3000,
-        position: 'bottom',
-        cssClass: 'job-entry-bar-plain',
-      });
+      bar(`Job Order #${header.orderNumber} Saved Successfully!`, 'plain');
       if (notSent > 0) {
-        void presentToast({
-          message: `${notSent} photo(s) could not be uploaded`,
-          duration: 5000,
-          position: 'top',
-          cssClass: 'job-entry-bar-failure job-entry-photos-bar',
-        });
+        // Beside the success bar: the photos can still be added to the saved order.
+        void showBar(
+          { message: `${notSent} photo(s) could not be uploaded`, duration: 5000, position: 'top', cssClass: 'job-entry-bar-failure job-entry-photos-bar' },
+          { beside: true },
+        );
       }
       void readProvider(StockProvider).fetchItems();
       void job.fetchItems();
@@ -363,7 +356,7 @@ export function JobOrderEntryScreen() {
   // ---- the line edit sheet
 
   const _showEditSheet = (key: string, name: string, remark: string, quantity: number, isService: boolean, unitPrice: number) => {
-    setEditSheet({ key, name, isService, quantity: String(quantity), unitPrice: shortestDecimal(unitPrice), remarks: remark });
+    setEditSheet((old) => ({ opening: (old?.opening ?? 0) + 1, key, name, isService, quantity: String(quantity), unitPrice: shortestDecimal(unitPrice), remarks: remark }));
     setEditShown(true);
   };
 
@@ -704,6 +697,7 @@ export function JobOrderEntryScreen() {
       />
 
       <IonModal
+        key={editSheet?.opening ?? 0}
         className="job-edit-sheet"
         isOpen={editShown && editSheet !== null}
         breakpoints={[0, 1]}
