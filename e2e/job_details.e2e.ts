@@ -280,6 +280,7 @@ test('details from the history: head, panels, photos, lines and checklist; a pho
   expect(Buffer.from(String(uploads[0].imageBase64), 'base64').subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
   // Each upload listed the photos again.
   await expect.poll(() => photos.requests.filter((r) => r.url.startsWith('/api/job-orders/images?')).length).toBe(3);
+  await expect(page.locator('ion-loading.job-details-busy:not(.overlay-hidden)')).toHaveCount(0);
 
   // The viewer: the photo on black, its delete closes it and asks first.
   await screen.locator('.job-details-photos .job-details-thumb').first().click();
@@ -287,6 +288,17 @@ test('details from the history: head, panels, photos, lines and checklist; a pho
   await expect(viewer.locator('.photo-viewer-image')).toHaveJSProperty('naturalWidth', 96);
   await expect(viewer.locator('ion-content')).toHaveCSS('--background', '#000000');
   await page.screenshot({ path: testInfo.outputPath('job-details-viewer.png') });
+  // Zoomed as far as it goes (4 times), then moved while zoomed.
+  const image = viewer.locator('.photo-viewer-image');
+  await viewer.locator('.photo-viewer-stage').hover();
+  await page.mouse.wheel(0, -4000);
+  await expect(image).toHaveCSS('transform', 'matrix(4, 0, 0, 4, 0, 0)');
+  await page.mouse.move(200, 500);
+  await page.mouse.down();
+  await page.mouse.move(230, 460, { steps: 3 });
+  await page.mouse.up();
+  await expect(image).toHaveCSS('transform', 'matrix(4, 0, 0, 4, 30, -40)');
+  await page.screenshot({ path: testInfo.outputPath('job-details-viewer-zoomed.png') });
   await viewer.getByRole('button', { name: 'Delete' }).click();
   await expect(viewer).toHaveCount(0);
   const confirm = page.locator('ion-modal.job-delete-dialog');
