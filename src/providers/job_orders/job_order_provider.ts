@@ -553,8 +553,7 @@ export class JobOrderProvider extends JobOrderHistory {
   }
 
   override dispose(): void {
-    if (this.pollTimer !== null) clearInterval(this.pollTimer);
-    this.pollTimer = null;
+    this._poller.stop();
     this.clearSearch();
     super.dispose();
   }

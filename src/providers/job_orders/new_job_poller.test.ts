@@ -120,6 +120,18 @@ describe('the new-job poller', () => {
     job.dispose();
   });
 
+  it('starts no checks when the state object is disposed before its baseline', async () => {
+    newJobPolling.autoStart = false;
+    const job = new JobOrderProvider();
+    const init = job._initPolling();
+    job.dispose();
+    await vi.advanceTimersByTimeAsync(2_000);
+    await init;
+    expect(job.pollTimer).toBeNull();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(reads(MAX)).toBe(1);
+  });
+
   it('takes the table maximum as its first baseline, announcing none of the stored orders', async () => {
     table = orders(1, 120);
     const job = await started();

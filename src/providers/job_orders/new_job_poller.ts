@@ -38,8 +38,16 @@ export class NewJobPoller {
    * stored order. A 0 read from an empty table is known.
    */
   baselineKnown = false;
+  private stopped = false;
 
   constructor(private readonly host: PollerHost) {}
+
+  /** Ends the checks, also when the timer is still to start. */
+  stop(): void {
+    this.stopped = true;
+    if (this.host.pollTimer !== null) clearInterval(this.host.pollTimer);
+    this.host.pollTimer = null;
+  }
 
   async start(): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, POLL_START_DELAY_MS));
@@ -62,6 +70,7 @@ export class NewJobPoller {
         console.log(`Error getting initial Max ID: ${String(error)}`);
       }
     }
+    if (this.stopped) return;
     this.host.pollTimer = setInterval(() => void this.check(), POLL_INTERVAL_MS);
   }
 
