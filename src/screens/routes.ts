@@ -84,6 +84,8 @@ export const routes = {
   ledger: screen(() => import('./vouchers/ledger_screen').then((m) => m.LedgerScreen)),
   ledger_list: screen(() => import('./vouchers/ledger_list_screen').then((m) => m.LedgerListScreen)),
   item_ledger_tabs: screen(() => import('./inventory/item_ledger_tab_screen').then((m) => m.ItemLedgerTabsOnItems)),
+  purchase_report: screen(() => import('./inventory/purchase_report_screen').then((m) => m.PurchaseReportScreen)),
+  purchase_entry: screen(() => import('./inventory/purchase_entry_screen').then((m) => m.PurchaseEntryScreen)),
   generate_qr: screen(() => import('./workforce/generate_qr_screen').then((m) => m.GenerateQRScreen)),
   attendance: screen(() => import('./workforce/attendance_screen').then((m) => m.AttendanceScreen)),
   attendance_report: screen(() => import('./workforce/attendance_report_screen').then((m) => m.AttendanceReportScreen)),

@@ -27,7 +27,7 @@ export const REPORT_TILES: readonly ActionTile[] = [
     colour: TileColors.blue,
     target: 'salary_certificate',
   },
-  { name: 'Purchase Report', label: 'Purchase Report', icon: receipt, colour: TileColors.teal },
+  { name: 'Purchase Report', label: 'Purchase Report', icon: receipt, colour: TileColors.teal, target: 'purchase_report' },
   {
     name: 'Gate Pass Report',
     label: 'Gate Pass Report',
