@@ -4,7 +4,7 @@
 import type { Page } from '@playwright/test';
 import { checklistBooks, scriptChecklistBooks } from './checklist_books';
 import { expect, test } from './fixtures';
-import { openHub, scriptSettingsBooks, signIn, someSettingsBooks, tile } from './settings_support';
+import { openHub, scriptSettingsBooks, settled, signIn, someSettingsBooks, tile } from './settings_support';
 
 const STANDARD = ['Billing Software', 'Computer Hardware', 'Printer Service', 'Mobile Service', 'CCTV Service'];
 
@@ -100,6 +100,8 @@ test('an administrator adds, renames, switches and deletes sections and items', 
   await expect(question.locator('.checklist-delete-text')).toHaveText(
     "Are you sure you want to delete 'CCTV Service'? This will also delete all checklist items inside this section.",
   );
+  // Taps beside a dialog count once it stands.
+  await settled(question, '.modal-wrapper');
   await page.screenshot({ path: testInfo.outputPath('checklist-config-delete.png') });
   await page.mouse.click(12, 300);
   await expect(question.locator('.checklist-delete-text')).toHaveCount(0);

@@ -6,7 +6,7 @@ import { execFileSync } from 'node:child_process';
 import type { Page } from '@playwright/test';
 import { checklistBooks, scriptChecklistBooks, type ChecklistBooks } from './checklist_books';
 import { expect, pageTest, test } from './fixtures';
-import { scriptSettingsBooks, signIn, someSettingsBooks } from './settings_support';
+import { scriptSettingsBooks, settled, signIn, someSettingsBooks } from './settings_support';
 
 const JOBS = [
   { TransHeadNumber: 7002, TransactionNumber: 59, TransactionDate: '2026-05-14T00:00:00.000', CustomerName: 'Ravi Traders', VehicleNumber: 'KL-07-AB-1234', TransactionAmount: 2900, status: 'PENDING', CounterName: 'Desk' },
@@ -127,6 +127,7 @@ test('a technician finds a job, ticks and remarks its checklist, then prints and
   await expect(incomplete.locator('.checklist-incomplete-text')).toHaveText(
     'You have 1 items remaining in your checklist. Do you want to print it anyway?',
   );
+  await settled(incomplete, '.modal-wrapper');
   await page.screenshot({ path: testInfo.outputPath('job-checklist-incomplete.png') });
   let downloads = 0;
   page.on('download', () => downloads++);
