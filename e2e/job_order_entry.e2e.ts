@@ -398,7 +398,18 @@ test('a new job order from the dashboard: customer with balance and renewal, veh
   await expect(progress.locator('.job-progress-title')).toBeVisible();
   await expect(form(page)).toBeVisible();
   await page.screenshot({ path: testInfo.outputPath('job-form-saving.png') });
+  // The photos go up after the order is written, the dialog counting them; the second waits.
+  let sendSecond = () => {};
+  standIn.reply = (request) =>
+    standIn.requests.length === 2 && request.url === '/api/job-orders/upload-image'
+      ? new Promise((resolve) => (sendSecond = () => resolve({ body: '{"success":true}' })))
+      : { body: '{"success":true}' };
   answer();
+  await expect(progress.locator('.job-progress-title')).toHaveText('Uploading Images...');
+  await expect(progress.locator('.job-progress-percent')).toHaveText('33%');
+  await expect(progress.locator('.job-progress-circle')).toHaveAttribute('aria-valuenow', '33');
+  await page.screenshot({ path: testInfo.outputPath('job-form-uploading.png') });
+  sendSecond();
   // Then the bar, and the saved order's details in place of the form.
   await expect(plainBar(page).locator('.toast-message')).toHaveText('Job Order #12 Saved Successfully!');
   await expect(form(page)).toHaveCount(0);
@@ -570,6 +581,16 @@ test('quick customer: a name is required, a failure keeps the dialog and its ent
   scriptBooks(db, books);
   await signIn(page, standIn);
   await openForm(page, ['Wheel Alignment']);
+  // A customer without a mobile number empties the caller's number; clearing the customer keeps the fields.
+  await form(page).locator('.job-call-from input').fill('1234');
+  await form(page).locator('.job-vehicle input').fill('KL05');
+  await pickCustomer(page, 'chandran', 'Chandran');
+  await expect(form(page).locator('.job-info-phone')).toHaveText('No Number');
+  await expect(form(page).locator('.job-info-address')).toHaveText('No Address');
+  await expect(form(page).locator('.job-call-from input')).toHaveValue('');
+  await form(page).locator('.job-customer-card').getByRole('button', { name: 'Change Customer' }).click();
+  await expect(form(page).locator('.job-search-field input')).toHaveValue('');
+  await expect(form(page).locator('.job-vehicle input')).toHaveValue('KL05');
   await form(page).locator('.job-call-from input').fill('1234');
 
   await form(page).getByRole('button', { name: 'New' }).click();

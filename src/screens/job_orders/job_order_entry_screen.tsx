@@ -508,11 +508,13 @@ export function JobOrderEntryScreen() {
         </div>
         <div className="job-cart-actions" onClick={(e) => e.stopPropagation()}>
           {service && (
-            <IonButton size="small" fill="outline" className="job-add-photo" onClick={() => _manageServiceImages(job, key, line.item.ItemName)}>
-              <IonIcon slot="start" icon={camera} />
-              Add Photo
+            <span className="job-add-photo-wrap">
+              <IonButton size="small" fill="outline" className="job-add-photo" onClick={() => _manageServiceImages(job, key, line.item.ItemName)}>
+                <IonIcon slot="start" icon={camera} />
+                Add Photo
+              </IonButton>
               {photoCount > 0 && <span className="job-photo-count">{photoCount}</span>}
-            </IonButton>
+            </span>
           )}
           <IonButton fill="clear" size="small" className="job-cart-edit" aria-label={`Edit ${line.item.ItemName}`} onClick={open}>
             <IonIcon slot="icon-only" icon={createOutline} />
