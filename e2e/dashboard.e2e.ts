@@ -337,7 +337,7 @@ test('a card whose screen is still to come says so in an orange bar', async ({ p
   answerBooks(db, someBooks());
   await openDashboard(page);
 
-  await screen(page).getByText('AI GRN', { exact: true }).click();
+  await screen(page).getByText('Track Trip', { exact: true }).click();
   await expect(missingBar(page).locator('.toast-message')).toHaveText('Coming soon');
   await expect(screen(page)).toBeVisible();
   db.assertNoUnexpected();

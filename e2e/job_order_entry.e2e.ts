@@ -392,7 +392,9 @@ test('a new job order from the dashboard: customer with balance and renewal, veh
   const progress = page.locator('ion-modal.job-save-progress');
   await expect(progress.locator('.job-progress-title')).toHaveText('Saving Job Order...');
   await expect(form(page).locator('.job-save ion-spinner')).toBeVisible();
-  await page.mouse.click(20, 20);
+  await settledModal(progress);
+  // A tap on the shade beside the dialog, then the back key.
+  await page.mouse.click(206, 150);
   await page.goBack();
   await page.waitForTimeout(500);
   await expect(progress.locator('.job-progress-title')).toBeVisible();

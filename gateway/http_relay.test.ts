@@ -1,6 +1,8 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { parseTargetList } from './config.ts';
-import { targetAllowed } from './http_relay.ts';
+import { RELAY_FAILURE_HEADER, surelyNotSent, targetAllowed } from './http_relay.ts';
 import type { Logger } from './logger.ts';
 import { formatLine } from './logger.ts';
 import { startGateway, type Gateway } from './server.ts';
@@ -10,9 +12,18 @@ let standIn: HttpStandIn;
 let gw: Gateway;
 let lines: string[];
 
-async function startWith(targets: string[], extra: { httpMaxBytes?: number } = {}) {
+async function startWith(targets: string[], extra: { httpMaxBytes?: number; httpTimeoutMs?: number } = {}) {
   const logger: Logger = { log: (level, event, fields) => lines.push(formatLine(level, event, fields)) };
   gw = await startGateway({ driver: new ScriptedDriver([]), port: 0, logger, httpTargets: targets, ...extra });
+}
+
+/** An address on this machine where nothing listens. */
+async function closedPortBase(): Promise<string> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return `http://127.0.0.1:${port}`;
 }
 
 function relay(envelope: unknown, headers: Record<string, string> = {}) {
@@ -86,12 +97,45 @@ describe('HTTP relay', () => {
     expect(standIn.requests).toEqual([]);
   });
 
-  it('answer 502 with an error object when the target cannot be reached', async () => {
-    await startWith(['http://127.0.0.1:1']);
-    const res = await relay({ method: 'GET', url: 'http://127.0.0.1:1/x?code=S3cret' });
-    expect(res.status).toBe(502);
-    expect(await res.json()).toEqual({ error: expect.any(String) });
+  it.each([
+    ['a target not listed', false, 'unlisted', {}, 403, 0],
+    ['a foreign origin', false, 'listed', { Origin: 'https://evil.example' }, 403, 0],
+    ['a connection refused', false, 'refused', {}, 502, 0],
+    ['a target that takes the request and never answers', true, 'hang', {}, 504, 1],
+    ['a connection lost after the request went out', true, 'drop', {}, 502, 1],
+  ] as const)('answer %s as its own failure, delivered %s', async (_, delivered, kind, headers, status, received) => {
+    const base = kind === 'refused' ? await closedPortBase() : standIn.baseUrl;
+    await startWith(kind === 'unlisted' ? [] : [base], { httpTimeoutMs: 300 });
+    if (kind === 'hang') standIn.reply = () => ({ hang: true });
+    if (kind === 'drop') standIn.reply = () => ({ drop: true });
+    const res = await relay({ method: 'POST', url: `${base}/GRN/GRNReceive.aspx?code=S3cret`, body: '{"a":1}' }, headers);
+    expect(res.status).toBe(status);
+    expect(res.headers.get(RELAY_FAILURE_HEADER)).toBe('1');
+    expect(await res.json()).toEqual({ error: expect.any(String), delivered });
+    expect(standIn.requests).toHaveLength(received);
     expect(lines.join('\n')).not.toMatch(/S3cret/);
+  });
+
+  it("pass the target's own error status without the failure mark", async () => {
+    await startWith([standIn.baseUrl]);
+    standIn.reply = () => ({ status: 502, body: '{"error":"upstream"}' });
+    const res = await relay({ method: 'GET', url: `${standIn.baseUrl}/x` });
+    expect(res.status).toBe(502);
+    expect(res.headers.get(RELAY_FAILURE_HEADER)).toBeNull();
+  });
+
+  const coded = (code: string) => Object.assign(new Error(code), { code });
+  it.each([
+    ['connection refused', new TypeError('fetch failed', { cause: coded('ECONNREFUSED') }), true],
+    ['host unreachable', new TypeError('fetch failed', { cause: coded('EHOSTUNREACH') }), true],
+    ['a name that does not resolve', new TypeError('fetch failed', { cause: coded('ENOTFOUND') }), true],
+    ['every address refused', new TypeError('fetch failed', { cause: new AggregateError([coded('ECONNREFUSED'), coded('ENETUNREACH')]) }), true],
+    ['one address refused, one reset', new TypeError('fetch failed', { cause: new AggregateError([coded('ECONNREFUSED'), coded('ECONNRESET')]) }), false],
+    ['a reset', new TypeError('fetch failed', { cause: coded('ECONNRESET') }), false],
+    ['a socket closed by the other side', new TypeError('fetch failed', { cause: coded('UND_ERR_SOCKET') }), false],
+    ['no cause at all', new TypeError('fetch failed'), false],
+  ])('%s: surely not sent %s', (_, error, notSent) => {
+    expect(surelyNotSent(error)).toBe(notSent);
   });
 });
 
@@ -127,5 +171,18 @@ describe('the app client through the relay', () => {
       ['GET', '/api/job-orders/images?code=a%26b&transHeadNumber=3', ''],
       ['POST', '/api/job-orders/upload-image', '{"imageName":"Job_3_1_0.jpg"}'],
     ]);
+  });
+
+  it("raise the relay's own failures with their delivery, and give the target's errors as answers", async () => {
+    const { createRelayedHttpClient, HttpRelayError } = await import('../src/platform/http.ts');
+    await startWith([`${standIn.baseUrl}/listed`], { httpTimeoutMs: 300 });
+    const client = createRelayedHttpClient(`${gw.url}/http`);
+    const unlisted = await client.postJson(`${standIn.baseUrl}/other`, '{}').catch((e: unknown) => e);
+    expect(unlisted).toBeInstanceOf(HttpRelayError);
+    expect(unlisted).toMatchObject({ delivered: false, status: 403, message: expect.stringContaining('GATEWAY_HTTP_TARGETS') });
+    standIn.reply = () => ({ hang: true });
+    await expect(client.postJson(`${standIn.baseUrl}/listed/x`, '{}')).rejects.toMatchObject({ delivered: true, status: 504 });
+    standIn.reply = () => ({ status: 500, body: 'boom' });
+    expect(await client.postJson(`${standIn.baseUrl}/listed/x`, '{}')).toMatchObject({ status: 500, body: 'boom' });
   });
 });

@@ -3,12 +3,35 @@
 // base addresses of GATEWAY_HTTP_TARGETS are reached; status and body come
 // back unchanged; the log holds the method, the target's origin and the
 // status, never a query, a header or a body (they carry access codes).
+//
+// The relay's own failures carry the header RELAY_FAILURE_HEADER and the body
+// { error, delivered }: `delivered` is false only when the request surely
+// never left the gateway (a refused or unlisted target, a connection refused,
+// a host or network unreachable, a name that does not resolve), true otherwise
+// (a time-out, a connection lost after sending), as the SQL protocol says.
+// A caller may then repeat an undelivered request elsewhere without doubling it.
 
 import type { Context } from 'hono';
 import type { Logger } from './logger.ts';
 
 export const DEFAULT_HTTP_RELAY_MAX_BYTES = 16 * 1024 * 1024;
 export const DEFAULT_HTTP_RELAY_TIMEOUT_MS = 60_000;
+
+/** Marks an answer as the relay's own failure, not the target's. */
+export const RELAY_FAILURE_HEADER = 'X-Relay-Failure';
+
+/** Failures of the connection before a byte of the request went out. */
+const NEVER_SENT_CODES = new Set([
+  'ECONNREFUSED',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'EHOSTDOWN',
+  'ENETDOWN',
+  'EADDRNOTAVAIL',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'UND_ERR_CONNECT_TIMEOUT',
+]);
 
 /** What the app posts to /http. */
 export interface RelayRequest {
@@ -41,6 +64,31 @@ export function targetAllowed(targets: readonly string[], url: string): boolean 
     const prefix = b.pathname.replace(/\/+$/, '');
     return prefix === '' || parsed.pathname === prefix || parsed.pathname.startsWith(`${prefix}/`);
   });
+}
+
+/** The relay's own failure answer. */
+export function relayFailure(c: Context, status: 400 | 403 | 413 | 415 | 502 | 504, error: string, delivered: boolean): Response {
+  return c.json({ error, delivered }, status, { [RELAY_FAILURE_HEADER]: '1', 'Cache-Control': 'no-store' });
+}
+
+/** The error codes of a failed fetch: its cause's, and each attempt's when several addresses were tried. */
+function causeCodes(error: unknown): string[] {
+  const codes: string[] = [];
+  const visit = (e: unknown, depth: number) => {
+    if (typeof e !== 'object' || e === null || depth > 4) return;
+    const { code, cause, errors } = e as { code?: unknown; cause?: unknown; errors?: unknown };
+    if (typeof code === 'string') codes.push(code);
+    if (cause !== undefined) visit(cause, depth + 1);
+    if (Array.isArray(errors)) for (const inner of errors) visit(inner, depth + 1);
+  };
+  visit(error, 0);
+  return codes;
+}
+
+/** True when the failed fetch surely sent nothing: every attempt failed to connect. */
+export function surelyNotSent(error: unknown): boolean {
+  const codes = causeCodes(error);
+  return codes.length > 0 && codes.every((code) => NEVER_SENT_CODES.has(code));
 }
 
 function originOf(url: string): string {
@@ -97,23 +145,25 @@ export function httpRelayHandler(options: HttpRelayOptions) {
     const text = await readLimited(c, maxBytes + 64 * 1024);
     if (text === null) {
       logger.log('warn', 'http.refused', { reason: 'too-large' });
-      return c.json({ error: 'Request too large' }, 413);
+      return relayFailure(c, 413, 'Request too large', false);
     }
     const request = parseRequest(text);
     if (!request) {
       logger.log('warn', 'http.refused', { reason: 'bad-request' });
-      return c.json({ error: 'Bad relay request' }, 400);
+      return relayFailure(c, 400, 'Bad relay request', false);
     }
     if (request.body !== undefined && Buffer.byteLength(request.body, 'utf8') > maxBytes) {
       logger.log('warn', 'http.refused', { reason: 'too-large' });
-      return c.json({ error: 'Request too large' }, 413);
+      return relayFailure(c, 413, 'Request too large', false);
     }
     const target = originOf(request.url);
     if (!targetAllowed(targets, request.url)) {
       logger.log('warn', 'http.refused', { reason: 'target', target });
-      return c.json({ error: 'The gateway does not relay to this address (GATEWAY_HTTP_TARGETS)' }, 403);
+      return relayFailure(c, 403, 'The gateway does not relay to this address (GATEWAY_HTTP_TARGETS)', false);
     }
     const started = Date.now();
+    // Once the target has begun to answer, the request surely reached it.
+    let answering = false;
     try {
       const upstream = await fetchImpl(request.url, {
         method: request.method,
@@ -122,6 +172,7 @@ export function httpRelayHandler(options: HttpRelayOptions) {
         redirect: 'manual',
         signal: AbortSignal.timeout(timeoutMs),
       });
+      answering = true;
       const body = await upstream.arrayBuffer();
       logger.log('info', 'http.relayed', { method: request.method, target, status: upstream.status, ms: Date.now() - started });
       return new Response(body, {
@@ -133,8 +184,11 @@ export function httpRelayHandler(options: HttpRelayOptions) {
       });
     } catch (e) {
       const timedOut = (e as Error).name === 'TimeoutError';
-      logger.log('warn', 'http.failed', { method: request.method, target, reason: timedOut ? 'timeout' : 'unreachable' });
-      return c.json({ error: timedOut ? 'The image service did not answer in time' : 'The image service cannot be reached' }, timedOut ? 504 : 502);
+      const delivered = answering || timedOut || !surelyNotSent(e);
+      const reason = timedOut ? 'timeout' : delivered ? 'lost' : 'unreachable';
+      logger.log('warn', 'http.failed', { method: request.method, target, reason });
+      if (timedOut) return relayFailure(c, 504, 'The service did not answer in time', true);
+      return relayFailure(c, 502, delivered ? 'The connection to the service was lost' : 'The service cannot be reached', delivered);
     }
   };
 }

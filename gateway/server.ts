@@ -33,7 +33,7 @@ import type { Logger } from './logger.ts';
 import { consoleLogger } from './logger.ts';
 import type { Profile } from './profile.ts';
 import { withoutSecrets } from './profile.ts';
-import { httpRelayHandler } from './http_relay.ts';
+import { httpRelayHandler, relayFailure } from './http_relay.ts';
 import type { Reply } from './protocol.ts';
 import { failure, frameId } from './protocol.ts';
 import { SqlSession } from './session.ts';
@@ -155,9 +155,9 @@ function buildApp(staticRoot: string | null, profile: Profile, ownHost: (host: s
   app.use('/http', ownHostOnly);
   // JSON only (a cross-site form cannot send it without a preflight we never answer), and from our own pages.
   app.post('/http', async (c) => {
-    if (!relay.originOk(c.req.header('origin'), c.req.header('host'))) return c.json({ error: 'Origin not allowed' }, 403);
+    if (!relay.originOk(c.req.header('origin'), c.req.header('host'))) return relayFailure(c, 403, 'Origin not allowed', false);
     if (!(c.req.header('content-type') ?? '').toLowerCase().startsWith('application/json')) {
-      return c.json({ error: 'Relay requests are JSON' }, 415);
+      return relayFailure(c, 415, 'Relay requests are JSON', false);
     }
     return relay.handler(c);
   });

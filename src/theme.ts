@@ -198,6 +198,21 @@ export const AppColors = {
   tripLedgerAccent: '#3F51B5',
   /** The favourite ledger page's box, stars, save button and bar. */
   favouriteAccent: '#FFA000',
+  /** The goods receipt screen's own dark look: page, cards, raised fields, thin grey-green outlines, text and captions. */
+  grnNight: '#0E1514',
+  grnSurface: '#161D1D',
+  grnSurfaceHigh: '#242B2B',
+  grnOutline: '#3F4948',
+  grnText: '#DDE4E3',
+  grnMuted: '#899392',
+  /** Its main actions, success and settled lines; text on that teal. */
+  grnTeal: '#67D7D9',
+  grnOnTeal: '#00373A',
+  /** Its errors, unmapped lines and missing remarks; text on that salmon. */
+  grnSalmon: '#FFB4AB',
+  grnOnSalmon: '#690005',
+  /** Its vendor controls, quantity gaps and weak suggestions. */
+  grnOrange: '#FFB693',
 } as const;
 
 export type AppColorName = keyof typeof AppColors;

@@ -42,3 +42,9 @@ export function pickFiles(options: PickFilesOptions): Promise<File[] | null> {
 }
 
 let closeOpenChooser: (() => void) | null = null;
+
+/** One document the user chose (the first, should a picker return several), or null when cancelled. */
+export async function pickDocument(accept: string): Promise<File | null> {
+  const files = await pickFiles({ accept });
+  return files?.[0] ?? null;
+}

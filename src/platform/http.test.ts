@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CustomHttpOverrides, HttpTimeoutError, createHttpClient, createRelayedHttpClient } from './http';
+import { CustomHttpOverrides, HttpRelayError, HttpTimeoutError, RELAY_FAILURE_HEADER, createHttpClient, createRelayedHttpClient } from './http';
 
 function fakeFetch(answer: (url: string, init: RequestInit) => Promise<Response>) {
   return vi.fn((input: RequestInfo | URL, init?: RequestInit) => answer(String(input), init ?? {}));
@@ -57,6 +57,19 @@ describe('relayed clients', () => {
       ['https://app.test/http', 'POST', '{"method":"GET","url":"https://svc.test/list?code=a%26b"}'],
       ['https://app.test/http', 'POST', '{"method":"POST","url":"https://svc.test/up","body":"{\\"a\\":1}"}'],
     ]);
+  });
+
+  it.each([
+    ['says it never left', '{"error":"refused","delivered":false}', false, 'refused'],
+    ['says it may have left', '{"error":"lost","delivered":true}', true, 'lost'],
+    ['says nothing of delivery', '{"error":"odd"}', true, 'odd'],
+    ['cannot be read', '<html>', true, 'The gateway relay failed (HTTP 502)'],
+  ])('raise a relay failure that %s, taking it as delivered unless it plainly was not', async (_, body, delivered, message) => {
+    const fetch = fakeFetch(async () => new Response(body, { status: 502, headers: { [RELAY_FAILURE_HEADER]: '1' } }));
+    CustomHttpOverrides.install(new CustomHttpOverrides(fetch));
+    const error = await createRelayedHttpClient('https://app.test/http').postJson('https://svc.test/x', '{}').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(HttpRelayError);
+    expect(error).toMatchObject({ delivered, message, status: 502 });
   });
 
   it('go direct where no page origin exists', async () => {

@@ -99,10 +99,47 @@ export function createHttpClient(): HttpClient {
   return CustomHttpOverrides.installed.createHttpClient();
 }
 
+/** The header by which the gateway marks an answer as its relay's own failure. */
+export const RELAY_FAILURE_HEADER = 'X-Relay-Failure';
+
+/**
+ * The relay could not complete the request. `delivered` is false only when
+ * the request surely never reached the target, so that it may be made
+ * another way without being made twice.
+ */
+export class HttpRelayError extends Error {
+  constructor(
+    message: string,
+    readonly delivered: boolean,
+    readonly status: number | null = null,
+  ) {
+    super(message);
+    this.name = 'HttpRelayError';
+  }
+}
+
+function relayFailureOf(response: HttpResponse): HttpRelayError {
+  let error = `The gateway relay failed (HTTP ${response.status})`;
+  let delivered = true;
+  try {
+    const body: unknown = JSON.parse(response.body);
+    if (typeof body === 'object' && body !== null) {
+      const fields = body as { error?: unknown; delivered?: unknown };
+      if (typeof fields.error === 'string' && fields.error !== '') error = fields.error;
+      // Anything but a plain false may have gone out.
+      delivered = fields.delivered !== false;
+    }
+  } catch {
+    // An unreadable failure answer says nothing about delivery: it may have gone out.
+  }
+  return new HttpRelayError(error, delivered, response.status);
+}
+
 /**
  * A client whose requests the gateway makes on the page's behalf (its /http
  * relay): a page cannot post JSON to another origin without that origin's
- * consent. The answer is the target's status and body, unchanged.
+ * consent. The answer is the target's status and body, unchanged; the
+ * relay's own failures raise `HttpRelayError`.
  */
 class RelayedHttpClient implements HttpClient {
   constructor(
@@ -111,17 +148,28 @@ class RelayedHttpClient implements HttpClient {
   ) {}
 
   get(url: string, options: HttpRequestOptions = {}): Promise<HttpResponse> {
-    return this.inner.postJson(this.relayUrl, JSON.stringify({ method: 'GET', url }), options);
+    return this.send(JSON.stringify({ method: 'GET', url }), options);
   }
 
   postJson(url: string, jsonText: string, options: HttpRequestOptions = {}): Promise<HttpResponse> {
-    return this.inner.postJson(this.relayUrl, JSON.stringify({ method: 'POST', url, body: jsonText }), options);
+    return this.send(JSON.stringify({ method: 'POST', url, body: jsonText }), options);
+  }
+
+  private async send(envelope: string, options: HttpRequestOptions): Promise<HttpResponse> {
+    const response = await this.inner.postJson(this.relayUrl, envelope, options);
+    if (response.headers.get(RELAY_FAILURE_HEADER) !== null) throw relayFailureOf(response);
+    return response;
   }
 }
 
-/** The gateway's relay at `relayUrl`; by default /http of the gateway, or a direct client where there is none. */
+/** The gateway relay: /http of the gateway the app talks to, none where there is no gateway. */
+export function gatewayRelayUrl(): string | null {
+  return gatewayUrl('/http');
+}
+
+/** The gateway's relay at `relayUrl`; by default the gateway's (`gatewayRelayUrl`), or a direct client where there is none. */
 export function createRelayedHttpClient(relayUrl?: string): HttpClient {
-  const target = relayUrl ?? gatewayUrl('/http');
+  const target = relayUrl ?? gatewayRelayUrl();
   const inner = createHttpClient();
   return target ? new RelayedHttpClient(target, inner) : inner;
 }

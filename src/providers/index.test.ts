@@ -19,6 +19,7 @@ describe('providerEntries', () => {
       'AttendanceProvider',
       'TripProvider',
       'SalaryCertificateProvider',
+      'GRNProvider',
       'GRNIdpProvider',
     ]);
     // Each entry builds its own type, and payments and receipts are apart.

@@ -6,6 +6,7 @@ import { CounterSubmissionProvider } from './receivables/counter_submission_prov
 import { CreditSummaryProvider } from './receivables/credit_summary_provider';
 import { DashboardProvider } from './core/dashboard_provider';
 import { GRNIdpProvider } from './inventory/grn_idp_provider';
+import { GRNProvider } from './inventory/grn_provider';
 import { JobOrderProvider } from './job_orders/job_order_provider';
 import { SalesProvider } from './sales/sales_provider';
 import { StockProvider } from './inventory/stock_provider';
@@ -47,6 +48,7 @@ export const providerEntries: readonly ProviderEntry[] = [
   { type: AttendanceProvider, create: () => new AttendanceProvider() },
   { type: TripProvider, create: () => new TripProvider() },
   { type: SalaryCertificateProvider, create: () => new SalaryCertificateProvider() },
+  { type: GRNProvider, create: () => new GRNProvider() },
   { type: GRNIdpProvider, create: () => new GRNIdpProvider() },
 ];
 

@@ -42,6 +42,9 @@ export const routes = {
   gate_pass_report: screen(() => import('./sales/gate_pass_report_screen').then((m) => m.GatePassReportScreen)),
   stock_entry: screen(() => import('./inventory/stock_entry_screen').then((m) => m.StockEntryScreen)),
   stock_history: screen(() => import('./inventory/stock_history_screen').then((m) => m.StockHistoryScreen)),
+  grn_verification: screen(() =>
+    import('./inventory/grn_idp_verification_screen').then((m) => m.GRNIdpVerificationScreen),
+  ),
   settings: screen(() => import('./settings/settings_screen').then((m) => m.SettingsScreen)),
   bill_series_settings: screen<BillSeriesSettingsArgs>(() =>
     import('./settings/bill_series_settings_page').then((m) => m.BillSeriesSettingsPage),

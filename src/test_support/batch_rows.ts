@@ -3,8 +3,8 @@ import { expect } from 'vitest';
 import type { SqlScalar } from '../platform/sql_connector';
 import type { ScriptedCall } from './scripted_connector';
 
-/** A written value: a bound parameter's value, a batch variable, or a program constant. */
-export type BatchValue = SqlScalar | { variable: string };
+/** A written value: a bound parameter's value, a batch variable, a program constant, or GETDATE() or NULL. */
+export type BatchValue = SqlScalar | { variable: string } | { sql: 'GETDATE()' | 'NULL' };
 
 export interface WrittenRowsOptions {
   /** The batch writes the program's own numbers and texts as literals (12.5, -4.0, N'PHYSICAL STOCK'). */
@@ -20,6 +20,7 @@ export function writtenRows(call: ScriptedCall, table: string, options: WrittenR
       return params.get(token)!;
     }
     if (token.startsWith('@')) return { variable: token };
+    if (token === 'GETDATE()' || token === 'NULL') return { sql: token };
     if (token === "N''") return '';
     if (options.literals) {
       const text = /^N'((?:[^']|'')*)'$/.exec(token);

@@ -90,7 +90,7 @@ export const QUICK_ACTIONS: readonly ActionTile[] = [
   { name: 'Track Trip', label: 'Track Trip', icon: map, colour: TileColors.orange },
   { name: 'Generate QR', label: 'Generate QR', icon: qrCode, colour: TileColors.teal, adminOnly: true, target: 'generate_qr' },
   { name: 'Gate Pass', label: 'Gate Pass', icon: APP_ICONS.door, colour: TileColors.blueGrey, target: 'gate_pass' },
-  { name: 'GRN Ingest', label: 'AI GRN', icon: APP_ICONS.assignmentReturn, colour: TileColors.pink },
+  { name: 'GRN Ingest', label: 'AI GRN', icon: APP_ICONS.assignmentReturn, colour: TileColors.pink, target: 'grn_verification' },
 ];
 
 /** The settings hub. */

@@ -65,6 +65,11 @@ export type MissingCounter =
    */
   | { continueFrom: string; createWhen: string }
   /**
+   * The number is `firstNumber`, and a counter row holding the next number
+   * is inserted (its `TransSeriesNumber` one above the table's largest).
+   */
+  | { firstNumber: number }
+  /**
    * Whether or not there is a counter row, the number is never below one
    * above the largest `TransactionNumber` of `aboveUsedIn` (a head table
    * without a type column) in the series and year; the counter row is raised
@@ -84,6 +89,8 @@ export interface NumberSeries {
   head: string;
   number: string;
   missingCounter: MissingCounter;
+  /** Whether raising the counter row also sets its `TransactionDate` to the server's time. */
+  stampCounterDate?: boolean;
 }
 
 export interface LockedNumbers {
@@ -108,6 +115,11 @@ const USED_ABOVE = '@usedAbove';
 export function lockedNumbers(s: NumberSeries): LockedNumbers {
   const row = `TransTypeNumber = ${s.type} AND SeriesNumber = ${s.series} AND YearNumber = ${s.year}`;
   const headRead = `SELECT ${s.head} = ISNULL(MAX(TransHeadNumber), 0) + 1 FROM ${s.headTable} WITH (UPDLOCK, HOLDLOCK);`;
+  const raiseSet = `TransactionNumber = ${s.number} + 1${s.stampCounterDate ? ', TransactionDate = GETDATE()' : ''}`;
+  const insertCounter =
+    'INSERT INTO ConfigTransNumber (TransSeriesNumber, TransTypeNumber, SeriesNumber, YearNumber, TransactionNumber, TransactionDate) ' +
+    `SELECT ISNULL(MAX(TransSeriesNumber), 0) + 1, ${s.type}, ${s.series}, ${s.year}, ${s.number} + 1, GETDATE() ` +
+    'FROM ConfigTransNumber WITH (UPDLOCK, HOLDLOCK);';
   const missing = s.missingCounter;
   if ('aboveUsedIn' in missing) {
     return {
@@ -119,7 +131,21 @@ export function lockedNumbers(s: NumberSeries): LockedNumbers {
         `IF ${s.number} IS NULL OR ${USED_ABOVE} > ${s.number} SET ${s.number} = ${USED_ABOVE};`,
         headRead,
       ],
-      raise: [`UPDATE ConfigTransNumber SET TransactionNumber = ${s.number} + 1 WHERE ${row};`],
+      raise: [`UPDATE ConfigTransNumber SET ${raiseSet} WHERE ${row};`],
+    };
+  }
+  if ('firstNumber' in missing) {
+    return {
+      declare: [`${COUNTER_FOUND} BIT = 0`],
+      take: [
+        `SELECT TOP 1 ${s.number} = ISNULL(TransactionNumber, 1), ${COUNTER_FOUND} = 1 FROM ConfigTransNumber WITH (UPDLOCK, HOLDLOCK) WHERE ${row};`,
+        `IF ${COUNTER_FOUND} = 0 SET ${s.number} = ${missing.firstNumber};`,
+        headRead,
+      ],
+      raise: [
+        `IF ${COUNTER_FOUND} = 1 UPDATE ConfigTransNumber SET ${raiseSet} WHERE ${row};`,
+        `IF ${COUNTER_FOUND} = 0 ${insertCounter}`,
+      ],
     };
   }
   if ('refuse' in missing) {
@@ -130,7 +156,7 @@ export function lockedNumbers(s: NumberSeries): LockedNumbers {
         `IF ${s.number} IS NULL THROW 50001, ${sqlNText(missing.refuse)}, 1;`,
         headRead,
       ],
-      raise: [`UPDATE ConfigTransNumber SET TransactionNumber = ${s.number} + 1 WHERE ${row};`],
+      raise: [`UPDATE ConfigTransNumber SET ${raiseSet} WHERE ${row};`],
     };
   }
   return {
@@ -141,11 +167,8 @@ export function lockedNumbers(s: NumberSeries): LockedNumbers {
       headRead,
     ],
     raise: [
-      `IF ${COUNTER_FOUND} = 1 UPDATE ConfigTransNumber SET TransactionNumber = ${s.number} + 1 WHERE ${row};`,
-      `IF ${COUNTER_FOUND} = 0 AND ${missing.createWhen} ` +
-        'INSERT INTO ConfigTransNumber (TransSeriesNumber, TransTypeNumber, SeriesNumber, YearNumber, TransactionNumber, TransactionDate) ' +
-        `SELECT ISNULL(MAX(TransSeriesNumber), 0) + 1, ${s.type}, ${s.series}, ${s.year}, ${s.number} + 1, GETDATE() ` +
-        'FROM ConfigTransNumber WITH (UPDLOCK, HOLDLOCK);',
+      `IF ${COUNTER_FOUND} = 1 UPDATE ConfigTransNumber SET ${raiseSet} WHERE ${row};`,
+      `IF ${COUNTER_FOUND} = 0 AND ${missing.createWhen} ${insertCounter}`,
     ],
   };
 }
