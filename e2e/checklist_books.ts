@@ -78,6 +78,8 @@ export function scriptChecklistBooks(db: ScriptedDriver, books: ChecklistBooks):
       .sort((a, b) => a.CategoryID - b.CategoryID || a.ChecklistItemID - b.ChecklistItemID);
 
   db.on('SELECT TOP 1 CompanyName FROM ConfigCompany', () => [{ CompanyName: 'HALVEX MOTORS' }]);
+  // The new-job poller of the job-order state: its baseline and checks find nothing new.
+  db.on('SELECT MAX(TransHeadNumber) as MaxId FROM TransSalesOrderHead', () => [{ MaxId: 0 }]);
   db.on('SELECT TOP 1 CompanyName, CompanyAddress, CompanyPhone FROM ConfigCompany', () => [
     { CompanyName: 'HALVEX MOTORS', CompanyAddress: 'MG Road, Kochi', CompanyPhone: '0484 2345678' },
   ]);

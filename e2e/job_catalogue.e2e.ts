@@ -67,6 +67,8 @@ function scriptBooks(db: ScriptedDriver): void {
     { ItemGroupNumber: 2, ItemGroupName: 'Coolants' },
   ]);
   db.on(/^SELECT CategoryNumber, CategoryName FROM MstrCategory/, () => [{ CategoryNumber: 2, CategoryName: 'Cars' }]);
+  // The new-job poller's baseline and checks: no job orders.
+  db.on('SELECT MAX(TransHeadNumber) as MaxId FROM TransSalesOrderHead', () => [{ MaxId: null }]);
 }
 
 async function signIn(page: Page) {

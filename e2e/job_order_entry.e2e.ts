@@ -412,10 +412,10 @@ test('a new job order from the dashboard: customer with balance and renewal, veh
   await expect(progress.locator('.job-progress-circle')).toHaveAttribute('aria-valuenow', '33');
   await page.screenshot({ path: testInfo.outputPath('job-form-uploading.png') });
   sendSecond();
-  // Then the bar, and the saved orders in place of the form.
+  // Then the bar, and the saved order's details in place of the form.
   await expect(plainBar(page).locator('.toast-message')).toHaveText('Job Order #12 Saved Successfully!');
   await expect(form(page)).toHaveCount(0);
-  await expect(page.locator('.job-history-screen')).toBeVisible();
+  await expect(page.locator('.job-details-screen ion-title')).toHaveText('Job Order #12');
   await expect(page.locator('ion-toast.job-entry-photos-bar')).toHaveCount(0);
 
   // The one batch that reached the database.
@@ -556,10 +556,10 @@ test('refusals: no customer, the field rules as a table, photos not sent, and an
   const photosBar = page.locator('ion-toast.job-entry-photos-bar').last();
   await expect(photosBar.locator('.toast-message')).toHaveText('1 photo(s) could not be uploaded');
   await expect(photosBar.locator('.toast-wrapper')).toHaveCSS('background-color', 'rgb(244, 67, 54)');
-  await expect(page.locator('.job-history-screen')).toBeVisible();
+  await expect(page.locator('.job-details-screen ion-title')).toHaveText('Job Order #13');
 
   // The saved order cleared the cart: the form opened again refuses with the save's own failure.
-  await page.locator('.job-history-screen').getByRole('button', { name: 'Back' }).click();
+  await page.locator('.job-details-screen').getByRole('button', { name: 'Back' }).click();
   await catalogue(page).getByRole('button', { name: 'Cart' }).click();
   await expect(form(page).locator('.job-cart-heading')).toHaveText('CART ITEMS (0)');
   await pickCustomer(page, 'beena', 'Beena Motors');

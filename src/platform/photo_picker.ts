@@ -65,3 +65,24 @@ export function photoUrl(photo: Blob): string {
 export function releasePhotoUrl(url: string): void {
   URL.revokeObjectURL(url);
 }
+
+/** One photo from the camera or the gallery, or null when none was chosen. */
+export async function pickPhoto(source: PhotoSource): Promise<File | null> {
+  if (source === 'camera') return takePhoto();
+  const files = await pickFiles({ accept: 'image/*' });
+  return files ? reencodeAsJpeg(files[0]) : null;
+}
+
+/** The file's bytes as base64 text. */
+export async function base64OfFile(file: Blob): Promise<string> {
+  const bytes = new Uint8Array(await file.arrayBuffer());
+  let binary = '';
+  for (let k = 0; k < bytes.length; k += 0x8000) binary += String.fromCharCode(...bytes.subarray(k, k + 0x8000));
+  return btoa(binary);
+}
+
+/** The extension of a file name with its dot, or empty. */
+export function extensionOf(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return dot > 0 ? name.slice(dot) : '';
+}

@@ -27,6 +27,7 @@ import {
 import { checklistOperations, type ChecklistRow } from '../../services/job_orders/checklist_service';
 import { errorText } from '../../utils/error_formatter';
 import { JobOrderHistory } from './job_order_history';
+import { NewJobPoller, newJobPolling } from './new_job_poller';
 
 /**
  * One line of a job card: the sales cart line's shape. A line may lack its
@@ -95,6 +96,23 @@ export class JobOrderProvider extends JobOrderHistory {
   imagesNotSent = 0;
   private readonly _postingKeys = new PostingKeyHolder();
   private readonly _customerKeys = new PostingKeyHolder();
+  private readonly _poller = new NewJobPoller(this);
+
+  constructor() {
+    super();
+    if (newJobPolling.autoStart) void this._initPolling();
+  }
+
+  // ------------------------------------------------------ the new-job poller
+
+  /** Takes the baseline 2 s from now and starts the 30-second checks (new_job_poller.ts). */
+  _initPolling(): Promise<void> {
+    return this._poller.start();
+  }
+
+  _checkForNewJobs(): Promise<void> {
+    return this._poller.check();
+  }
 
   // ---------------------------------------------------------------- the cart
 
@@ -535,8 +553,7 @@ export class JobOrderProvider extends JobOrderHistory {
   }
 
   override dispose(): void {
-    if (this.pollTimer !== null) clearInterval(this.pollTimer);
-    this.pollTimer = null;
+    this._poller.stop();
     this.clearSearch();
     super.dispose();
   }

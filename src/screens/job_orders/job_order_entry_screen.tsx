@@ -247,9 +247,9 @@ export function JobOrderEntryScreen() {
     setSearchText('');
   };
 
-  /** Where a saved order goes: the form gives way to the saved orders. */
-  const openSavedOrder = (_header: JobOrderHeader) => {
-    if (route.isActive) void navigator.replaceRoute(route, 'job_order_history');
+  /** Where a saved order goes: the form gives way to the saved order's details. */
+  const openSavedOrder = (header: JobOrderHeader) => {
+    if (route.isActive) void navigator.replaceRoute(route, 'job_order_details', { header });
   };
 
   const _saveOrder = async () => {
