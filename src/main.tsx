@@ -2,6 +2,8 @@ import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app';
 import { navigatorKey, preloadRoute } from './navigator';
+import { setBackgroundHost, WebBackgroundHost } from './platform/background_host';
+import { newBackgroundWorker } from './platform/background_worker';
 import { holdReadsUntil } from './platform/fill_gate';
 import { CustomHttpOverrides } from './platform/http';
 import { registerServiceWorker } from './platform/service_worker';
@@ -21,6 +23,7 @@ export async function main(): Promise<void> {
   // wait for it. A provisioning link leaves the address bar at once.
   holdReadsUntil(applyInstallationFill({ store: settingsStoreNow() }));
   await NotificationService.init(navigatorKey);
+  setBackgroundHost(new WebBackgroundHost(newBackgroundWorker));
   await BackgroundService.initializeService();
   registerProviders(registry);
   createRoot(document.getElementById('root')!).render(<MyApp />);
