@@ -65,6 +65,8 @@ export class TripBooks {
   /** The voucher batches that reached the server. */
   readonly vouchers: { sql: string; params: SqlParam[] }[] = [];
   down = false;
+  /** While set, the tracker's inserts wait until it settles. */
+  trackerHold: Promise<void> | null = null;
   private nextTripId = 57;
 
   /** A driver whose server is these books. */
@@ -86,6 +88,30 @@ export class TripBooks {
     );
     this.attach(db);
     return db;
+  }
+
+  /** A trip already running on the server. */
+  addRunningTrip(row: TripRow = {}): TripRow {
+    const trip: TripRow = {
+      TripID: this.nextTripId++,
+      LedgerNumber: EMPLOYEE,
+      TripDate: '2026-05-14T09:05:00.000',
+      StartTime: '2026-05-14T09:05:00.000',
+      ReachedTime: null,
+      EndTime: null,
+      RatePerKm: 8,
+      Status: 'Started',
+      Purpose: 'Client visit',
+      CalculatedKm: 0,
+      TotalAmount: 0,
+      TripType: 'Postpaid',
+      Approved: 0,
+      JobOrderID: null,
+      JobOrderNumber: null,
+      ...row,
+    };
+    this.trips.push(trip);
+    return trip;
   }
 
   pointsOf(tripId: number): PointRow[] {
@@ -154,7 +180,8 @@ export class TripBooks {
       if (trip.TripType !== 'Prepaid') trip.TotalAmount = Math.round(km * 100) / 100 * num(trip.RatePerKm);
       return { rowsAffected: 1 };
     });
-    db.on(/^INSERT INTO TransTripLocations \(TripID, Latitude, Longitude, RecordedAt\) SELECT @p1, @p2, @p3, @p4 WHERE NOT EXISTS/, (_, p, s) => {
+    db.on(/^INSERT INTO TransTripLocations \(TripID, Latitude, Longitude, RecordedAt\) SELECT @p1, @p2, @p3, @p4 WHERE NOT EXISTS/, async (_, p, s) => {
+      if (s.connection.config.name === 'background_tracker') await this.trackerHold;
       const point: PointRow = {
         TripID: num(value(p, 1)),
         Latitude: num(value(p, 2)),

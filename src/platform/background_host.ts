@@ -80,7 +80,6 @@ export class WebBackgroundHost implements BackgroundHost {
 
   async start(): Promise<void> {
     if (this.worker) return;
-    if (typeof Worker === 'undefined') throw new Error('Background service cannot run here');
     const worker = this.createWorker();
     this.worker = worker;
     // A worker that failed counts as not running; the next start makes a new one.

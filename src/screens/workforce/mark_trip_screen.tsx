@@ -14,7 +14,7 @@ import {
 } from '@ionic/react';
 import {
   bugOutline,
-  card as cardIcon,
+  saveOutline,
   cloudDoneOutline,
   cloudOfflineOutline,
   locationOutline,
@@ -539,7 +539,7 @@ function OfflineMonitorSheet() {
           {loading ? <IonSpinner name="circular" className="offline-monitor-small-spinner" /> : <IonIcon slot="icon-only" icon={refreshOutline} />}
         </IonButton>
       </div>
-      <div className="offline-monitor-stats">{_statChip(cardIcon, String(rows.length), 'Saved')}</div>
+      <div className="offline-monitor-stats">{_statChip(saveOutline, String(rows.length), 'Saved')}</div>
       <div className="offline-monitor-list">
         {loading ? (
           <div className="offline-monitor-loading">
