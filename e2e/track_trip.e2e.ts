@@ -115,9 +115,11 @@ test('a Prepaid trip for a picked job order posts its voucher; an amount that is
 test('points taken while the server is out of reach wait on the device, survive a reload and reach the server in order', async ({ page, books, context }) => {
   await signIn(page, { interval: 5 });
   await openTrackTrip(page);
-  await tripScreen(page).locator('.mark-trip-purpose input').fill('Site survey');
+  // A purpose of spaces is a purpose, sent as typed.
+  await tripScreen(page).locator('.mark-trip-purpose input').fill('   ');
   await action(page).click();
   await expect(tripBar(page)).toHaveAttribute('message', 'Trip #57 started and location recorded.');
+  expect(books.trip(57).Purpose).toBe('   ');
 
   books.down = true;
   const offlineBar = tripScreen(page).locator('.mark-trip-offline');

@@ -104,3 +104,21 @@ test('a background service that does not run is shown until RESTART starts it; t
   await dialog.getByText('Close').click();
   await expect(dialog.locator('.trip-debug-title')).toHaveCount(0);
 });
+
+test('with nothing queued and no pending job order the bar still opens the sheet, and the picker offers none', async ({ page, books }) => {
+  books.jobs.length = 0;
+  await open(page, {});
+  const card = tripScreen(page).locator('.mark-trip-card');
+  await card.locator('ion-select.mark-trip-job').click();
+  await page.locator('ion-popover ion-radio').filter({ hasText: 'No pending jobs found' }).click();
+  await expect(card.locator('.mark-trip-purpose')).toBeVisible();
+  await tripScreen(page).locator('.mark-trip-action').click();
+  await expect(tripBar(page)).toHaveAttribute('message', 'Please enter purpose or map a job order');
+  expect(books.trips).toEqual([]);
+
+  await tripScreen(page).locator('.mark-trip-offline').click();
+  const sheet = page.locator('ion-modal.offline-monitor-sheet');
+  await expect(sheet.locator('.offline-monitor-state')).toHaveText('All clear — no offline points');
+  await expect(sheet.getByText('No offline points — all synced!')).toBeVisible();
+  await expect(sheet.getByText('Refresh List')).toHaveCount(0);
+});

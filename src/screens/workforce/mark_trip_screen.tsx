@@ -105,7 +105,8 @@ export function MarkTripScreen() {
   const [serviceRunning, setServiceRunning] = useState<boolean | null>(null);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [debug, setDebug] = useState<Debug | null>(null);
-  const [redraws, setRedraws] = useState(0);
+  // A change the screen hears of (the worker changed the queue, a page closed) draws it again.
+  const [, setRedraws] = useState(0);
 
   const showBar = (message: string, kind: BarKind, settings = false) =>
     setBar((b) => ({ key: (b?.key ?? 0) + 1, message, kind, settings }));
@@ -255,7 +256,7 @@ export function MarkTripScreen() {
   const blocked = permission === 'denied' || permission === 'deniedForever';
 
   return (
-    <IonPage className="mark-trip-screen" data-redraws={redraws}>
+    <IonPage className="mark-trip-screen">
       <BackHeader
         title="Track Trip"
         end={
