@@ -5,9 +5,10 @@
 // They talk to the database directly on connections of their own: every
 // failure or time-out is an error, and nothing is repeated.
 
-import type { LocalNotification, Position, PositionStream, ServiceContext } from '../../background/service_context';
-import { backgroundHost, showPageNotification, type BackgroundServiceConfig } from '../../platform/background_host';
+import type { Position, ServiceContext } from '../../background/service_context';
 import { bindParams, sqlParams, type Row } from '../../platform/sql_connector';
+import type { LocalNotification, PositionStream } from '../../background/service_context';
+import { backgroundHost, showPageNotification, type BackgroundServiceConfig } from '../../platform/background_host';
 import { textFormOf } from '../../models/row_fields';
 import { errorText } from '../../utils/error_formatter';
 import { formatDatePattern } from '../../utils/format';
@@ -17,7 +18,7 @@ import { withinLimit } from '../../utils/time_limit';
 import { readConnectionSettings, serverOf } from '../db/connection_settings';
 import { DirectSqlClient, type ConnectionTarget } from '../db/direct_sql_client';
 import { insertPoint, pointTime, recomputeTrip, uploadQueuedPoints } from './trip_points';
-import { LATEST_TRIP_STATUS_SQL, MAX_JOB_HEAD_SQL, NEW_JOBS_SQL, RUNNING_TRIPS_SQL, TRACKING_INTERVAL_SQL } from './trip_sql';
+import { LATEST_TRIP_STATUS_SQL, RUNNING_TRIPS_SQL, TRACKING_INTERVAL_SQL } from './trip_sql';
 
 /** The tracker's own connection, apart from the app's "primary_connection" wherever names are shared. */
 export const TRACKER_CONNECTION = 'background_tracker';
@@ -41,6 +42,9 @@ const DEFAULT_INTERVAL_S = 120;
 const LEAST_INTERVAL_S = 5;
 const DEFAULT_RATE = 8.0;
 
+const MAX_JOB_HEAD_SQL = 'SELECT MAX(TransHeadNumber) as MaxId FROM TransSalesOrderHead';
+const NEW_JOBS_SQL =
+  'SELECT TransHeadNumber, TransactionNumber, TransactionDate, CustomerName, TransactionAmount, status FROM TransSalesOrderHead WHERE TransHeadNumber > @p1';
 
 export const JOB_WATCHER_CHANNEL = {
   id: 'job_watcher_channel',

@@ -82,12 +82,3 @@ export const RUNNING_TRIPS_SQL =
 
 /** The state of the employee's newest trip (@p1 the employee). */
 export const LATEST_TRIP_STATUS_SQL = 'SELECT TOP 1 Status FROM TransTripDetails WHERE LedgerNumber = @p1 ORDER BY TripID DESC';
-
-// ---- the background job watcher ------------------------------------------------------------
-
-/** The largest job order head on the server. */
-export const MAX_JOB_HEAD_SQL = 'SELECT MAX(TransHeadNumber) as MaxId FROM TransSalesOrderHead';
-
-/** The job orders above the baseline (@p1), in the order the server gives them. */
-export const NEW_JOBS_SQL =
-  'SELECT TransHeadNumber, TransactionNumber, TransactionDate, CustomerName, TransactionAmount, status FROM TransSalesOrderHead WHERE TransHeadNumber > @p1';
