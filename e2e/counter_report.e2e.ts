@@ -6,6 +6,7 @@ import type { Page } from '@playwright/test';
 import { format } from 'date-fns';
 import type { SqlParam } from '../gateway/protocol.ts';
 import type { ScriptedDriver } from '../gateway/testing.ts';
+import { pickDay } from './date_picker';
 import { expect, test } from './fixtures';
 
 const value = (params: SqlParam[], name: string) => params.find((p) => p.name === name)?.value;
@@ -62,17 +63,8 @@ async function openReport(page: Page): Promise<void> {
 }
 
 /** Sets a day through its picker. */
-async function pickDay(page: Page, which: 'from' | 'to', day: string): Promise<void> {
-  await page.locator(`.counter-report-${which}`).click();
-  const picker = page.locator('ion-modal.counter-report-date-modal ion-datetime');
-  await expect(picker).toBeVisible();
-  await picker.evaluate((el, d) => {
-    const datetime = el as unknown as { value: string; confirm: (close: boolean) => Promise<void> };
-    datetime.value = d;
-    void datetime.confirm(true);
-  }, day);
-  await expect(picker).toBeHidden();
-}
+const pickDate = (page: Page, which: 'from' | 'to', day: string) =>
+  pickDay(page, page.locator(`.counter-report-${which}`), 'counter-report-date-modal', day);
 
 const BLACK = 'rgb(0, 0, 0)';
 const GREEN = 'rgb(46, 125, 50)';
@@ -108,7 +100,7 @@ test('opens on today newest first; a gain and a shortage in a range; a backward 
   await page.screenshot({ path: testInfo.outputPath('counter-report-today.png') });
 
   // Today's gain and the earlier shortage.
-  await pickDay(page, 'from', earlier);
+  await pickDate(page, 'from', earlier);
   await screen.locator('.counter-report-fetch').click();
   await expect(rows).toHaveCount(3);
   await expect(rows.nth(2).locator('.counter-report-difference')).toHaveText('-20.00');
@@ -131,8 +123,8 @@ test('opens on today newest first; a gain and a shortage in a range; a backward 
   expect(text).toMatch(/Total 300\.00 3000\.00 3300\.00 3330\.00 30\.00/);
 
   // A from day after the to day reads nothing.
-  await pickDay(page, 'from', today);
-  await pickDay(page, 'to', earlier);
+  await pickDate(page, 'from', today);
+  await pickDate(page, 'to', earlier);
   await screen.locator('.counter-report-fetch').click();
   await expect(screen.getByText('No records found for selected dates.')).toBeVisible();
   await expect(screen.getByText('Range Summary')).toBeHidden();

@@ -337,8 +337,23 @@ test('a card whose screen is still to come says so in an orange bar', async ({ p
   answerBooks(db, someBooks());
   await openDashboard(page);
 
-  await screen(page).getByText('Purchase', { exact: true }).click();
+  await screen(page).getByText('AI GRN', { exact: true }).click();
   await expect(missingBar(page).locator('.toast-message')).toHaveText('Coming soon');
+  await expect(screen(page)).toBeVisible();
+  db.assertNoUnexpected();
+});
+
+test('the Purchase card opens the purchase entry placeholder', async ({ page, db }, testInfo) => {
+  answerBooks(db, someBooks());
+  await openDashboard(page);
+
+  await screen(page).getByText('Purchase', { exact: true }).click();
+  const entry = page.locator('.purchase-entry-screen');
+  await expect(entry.locator('ion-title')).toHaveText('Purchase Entry');
+  await expect(entry.getByText('Purchase Entry Screen', { exact: true })).toBeVisible();
+  await expect(entry.getByText('This feature is coming soon!', { exact: true })).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath('purchase-entry.png') });
+  await entry.getByRole('button', { name: 'Back' }).click();
   await expect(screen(page)).toBeVisible();
   db.assertNoUnexpected();
 });

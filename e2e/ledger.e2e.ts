@@ -118,7 +118,7 @@ test('the directory: search narrows, a group-28 account shows its balance boxes'
   await openReports(page);
   await page.locator('.reports-screen').getByText('Items & Ledgers', { exact: true }).click();
   const tabs = page.locator('.item-ledger-tabs');
-  await expect(tabs.getByText('Coming soon')).toBeVisible();
+  await expect(tabs.getByText('No items found')).toBeVisible();
   await tabs.getByRole('tab', { name: 'Ledger List' }).click();
   await expect(tabs.locator('.directory-count')).toHaveText('3 ledgers');
   await tabs.getByPlaceholder('Search by name, code, place, phone, GST…').fill('cde1234 aluva');

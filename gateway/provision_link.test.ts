@@ -15,13 +15,14 @@ describe('provisioning link', () => {
     { base: 'https://10.0.0.2:8787', secrets: { db_pass: 'p@ss?/+=&#', access_code: 'AC-42' } },
     { base: 'https://10.0.0.2:8787/', secrets: { access_code: 'only-code' } },
     { base: 'http://shop.local:8787/#old', secrets: { db_pass: 'पासवर्ड ₹' } },
-  ])('carries $secrets in a URL-safe fragment of $base', ({ base, secrets }) => {
+  ])('carries $secrets and the gateway in a URL-safe fragment of $base', ({ base, secrets }) => {
     const link = buildProvisionLink(base, secrets);
-    expect(decode(link)).toEqual({ base: base.replace(/\/?(#.*)?$/, ''), secrets });
+    const root = base.replace(/\/?(#.*)?$/, '');
+    expect(decode(link)).toEqual({ base: root, secrets: { ...secrets, gateway: root } });
   });
 
   it('leaves out keys that were not given', () => {
-    expect(decode(buildProvisionLink('http://h:1', { db_pass: '', access_code: 'x' })).secrets).toEqual({ access_code: 'x' });
+    expect(decode(buildProvisionLink('http://h:1', { db_pass: '', access_code: 'x' })).secrets).toEqual({ access_code: 'x', gateway: 'http://h:1' });
   });
 
   it.each([
@@ -46,7 +47,7 @@ describe('provision-link command', () => {
     expect(r.status).toBe(0);
     expect(decode(r.stdout.trim())).toEqual({
       base: 'https://10.0.0.2:8787',
-      secrets: { db_pass: 'db secret', access_code: 'code secret' },
+      secrets: { db_pass: 'db secret', access_code: 'code secret', gateway: 'https://10.0.0.2:8787' },
     });
   });
 

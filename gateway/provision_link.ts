@@ -3,8 +3,10 @@
 //
 // Link format: <base>/#provision=<payload>, where <payload> is the base64url
 // text (RFC 4648 §5, no padding) of the UTF-8 JSON object
-//   {"db_pass": "...", "access_code": "..."}
-// holding only the keys that were given. The fragment never goes to a server;
+//   {"db_pass": "...", "access_code": "...", "gateway": "<base>"}
+// holding only the secrets that were given, and always the gateway's base
+// address: a browser opening the link is at the gateway already, but the
+// Android shell's pages come from the app itself and learn the gateway from it. The fragment never goes to a server;
 // the app reads it, stores the values in protected storage and removes the
 // fragment from the address.
 //
@@ -22,11 +24,12 @@ export interface ProvisionSecrets {
 }
 
 export function buildProvisionLink(base: string, secrets: ProvisionSecrets): string {
-  const payload: ProvisionSecrets = {};
+  const root = base.replace(/#.*$/, '').replace(/\/+$/, '');
+  const payload: ProvisionSecrets & { gateway?: string } = {};
   if (secrets.db_pass) payload.db_pass = secrets.db_pass;
   if (secrets.access_code) payload.access_code = secrets.access_code;
+  payload.gateway = root;
   const encoded = Buffer.from(JSON.stringify(payload), 'utf8').toString('base64url');
-  const root = base.replace(/#.*$/, '').replace(/\/+$/, '');
   return `${root}/#provision=${encoded}`;
 }
 

@@ -269,6 +269,34 @@ describe('WebSocket upgrade', () => {
   });
 });
 
+describe('pages of a listed origin (the Android shell)', () => {
+  it('may read the health, the profile and the relay; a foreign origin gets no permission', async () => {
+    const gw = await startGateway({ driver: new ScriptedDriver(), port: 0, logger: captureLogger().logger, origins: ['https://localhost'] });
+    onTestFinished(() => gw.close());
+    const allowOf = (r: Response) => r.headers.get('access-control-allow-origin');
+    for (const path of ['/health', '/profile.json']) {
+      const listed = await fetch(`${gw.url}${path}`, { headers: { Origin: 'https://localhost' } });
+      expect([listed.status, allowOf(listed), listed.headers.get('vary')]).toEqual([200, 'https://localhost', 'Origin']);
+      const foreign = await fetch(`${gw.url}${path}`, { headers: { Origin: 'https://evil.example' } });
+      expect(allowOf(foreign)).toBeNull();
+    }
+    const preflight = await fetch(`${gw.url}/http`, {
+      method: 'OPTIONS',
+      headers: { Origin: 'https://localhost', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type' },
+    });
+    expect([preflight.status, allowOf(preflight), preflight.headers.get('access-control-allow-methods')]).toEqual([204, 'https://localhost', 'GET, POST']);
+    const foreignPreflight = await fetch(`${gw.url}/http`, { method: 'OPTIONS', headers: { Origin: 'https://evil.example', 'Access-Control-Request-Method': 'POST' } });
+    expect(allowOf(foreignPreflight)).toBeNull();
+    // The relay itself still refuses a foreign origin outright.
+    const relayed = await fetch(`${gw.url}/http`, {
+      method: 'POST',
+      headers: { Origin: 'https://evil.example', 'Content-Type': 'application/json' },
+      body: JSON.stringify({ method: 'GET', url: 'https://example.com/' }),
+    });
+    expect(relayed.status).toBe(403);
+  });
+});
+
 /** GET with a Host header of our choosing (fetch will not send one). */
 function getWithHost(url: string, path: string, host: string): Promise<{ status: number; body: string }> {
   return new Promise((resolve, reject) => {

@@ -109,6 +109,8 @@ const SEND_WINDOW_BYTES = 2 * FRAGMENT_BYTES;
 interface RelaySetup {
   handler: ReturnType<typeof httpRelayHandler>;
   originOk: (origin: string | undefined, host: string | undefined) => boolean;
+  /** Origins listed in GATEWAY_ORIGINS: pages served elsewhere (the Android shell's) that may call us. */
+  listedOrigins: readonly string[];
 }
 
 function buildApp(staticRoot: string | null, profile: Profile, ownHost: (host: string | undefined) => boolean, relay: RelaySetup) {
@@ -123,6 +125,28 @@ function buildApp(staticRoot: string | null, profile: Profile, ownHost: (host: s
     if (!ownHost(c.req.header('host'))) return c.text('Misdirected Request', 421);
     await next();
   };
+  // A listed origin's page (the Android shell's) reads these across origins, so
+  // the answer names it; any other origin gets no such header and the browser
+  // keeps the answer from it.
+  const listedOriginsMayRead: MiddlewareHandler = async (c, next) => {
+    const origin = c.req.header('origin');
+    const listed = origin !== undefined && relay.listedOrigins.includes(normalizeOrigin(origin));
+    if (listed && c.req.method === 'OPTIONS') {
+      return c.body(null, 204, {
+        'Access-Control-Allow-Origin': origin,
+        'Access-Control-Allow-Methods': 'GET, POST',
+        'Access-Control-Allow-Headers': 'Content-Type',
+        'Access-Control-Max-Age': '600',
+        Vary: 'Origin',
+      });
+    }
+    await next();
+    c.header('Vary', 'Origin');
+    if (listed) c.header('Access-Control-Allow-Origin', origin);
+  };
+  app.use('/health', listedOriginsMayRead);
+  app.use('/profile.json', listedOriginsMayRead);
+  app.use('/http', listedOriginsMayRead);
   app.use('/profile.json', ownHostOnly);
   app.use('/sql', ownHostOnly);
   app.get('/health', (c) => c.json({ ok: true }, 200, NO_STORE));
@@ -297,6 +321,7 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
       logger,
     }),
     originOk: (origin, hostHeader) => origin === undefined || originAllowed(origin, hostHeader, origins),
+    listedOrigins: origins,
   };
   const app = buildApp(options.staticRoot ?? null, profile, ownHost, relay);
   const tls = options.tls ?? null;

@@ -15,6 +15,8 @@ echo "== lint"
 npx oxlint src gateway e2e scripts || failed_steps=$((failed_steps + 1))
 echo "== build"
 npx vite build --logLevel warn || failed_steps=$((failed_steps + 1))
+echo "== android shell"
+{ npm run --silent android:sync && npx tsx scripts/android/check.ts; } || failed_steps=$((failed_steps + 1))
 echo "== unit tests"
 npx vitest run
 unit_rc=$?

@@ -5,6 +5,7 @@ import { navigatorKey, preloadRoute } from './navigator';
 import { setBackgroundHost, WebBackgroundHost } from './platform/background_host';
 import { newBackgroundWorker } from './platform/background_worker';
 import { holdReadsUntil } from './platform/fill_gate';
+import { loadGatewayAddress } from './platform/gateway_address';
 import { CustomHttpOverrides } from './platform/http';
 import { registerServiceWorker } from './platform/service_worker';
 import { settingsStoreNow } from './platform/settings_store';
@@ -21,7 +22,8 @@ export async function main(): Promise<void> {
   // Settings without a screen get their first values before anything reads
   // them: the profile is fetched while the app draws, and reads of the stores
   // wait for it. A provisioning link leaves the address bar at once.
-  holdReadsUntil(applyInstallationFill({ store: settingsStoreNow() }));
+  // Inside the Android shell the gateway's address comes first: the profile is fetched from it.
+  holdReadsUntil(loadGatewayAddress().then(() => applyInstallationFill({ store: settingsStoreNow() })));
   await NotificationService.init(navigatorKey);
   setBackgroundHost(new WebBackgroundHost(newBackgroundWorker));
   await BackgroundService.initializeService();

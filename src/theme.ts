@@ -180,6 +180,11 @@ export const AppColors = {
   jobSettingsAccent: '#673AB7',
   /** The AI key test button's text on its pale blue. */
   keyTestInk: '#0D47A1',
+  /** The purchase report's shopping bag, and the purchase entry's cart. */
+  purchaseReport: '#795548',
+  purchaseEntry: '#FF9800',
+  /** The item directory's grey-blue page. */
+  directoryPage: '#F0F4F8',
   /** The ledger mapping pages' background. */
   pageTint: '#F8FAFC',
   /** The trip ledger page's box, field icons, save button and bar. */

@@ -66,17 +66,18 @@ async function main() {
     transactions: lines,
   };
   t = performance.now();
+  const tableRows = pdf.tableRows(facts);
   const definition = pdf.buildLedgerDocument(facts, null);
   const toDefinition = performance.now() - t;
 
   await renderPdf({ content: 'warm-up', defaultStyle: { font: 'Helvetica' } });
   t = performance.now();
-  const bytes: Uint8Array = await renderPdf(definition);
+  const bytes: Uint8Array = await pdf.renderLedgerDefinition(definition, tableRows);
   const toPdf = performance.now() - t;
 
   // The baseline: the same rows as one bare seven-column table.
   const body = [['Date', 'Particulars', 'Source', 'Vch No', 'Debit', 'Credit', 'Balance']];
-  for (const r of pdf.tableRows(facts).slice(1)) body.push(r.map((c: any) => (typeof c?.text === 'string' ? c.text : (c.stack?.[0]?.text ?? ''))));
+  for (const r of tableRows.slice(1)) body.push(r.map((c: any) => (typeof c?.text === 'string' ? c.text : (c.stack?.[0]?.text ?? ''))));
   t = performance.now();
   const bare: Uint8Array = await renderPdf({
     pageSize: 'A4',

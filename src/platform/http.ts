@@ -1,3 +1,5 @@
+import { gatewayUrl } from './gateway_address';
+
 /** One answer of an HTTP request: status and body text. */
 export interface HttpResponse {
   status: number;
@@ -117,10 +119,9 @@ class RelayedHttpClient implements HttpClient {
   }
 }
 
-/** The gateway's relay at `relayUrl`; by default /http of the origin that served the app, or a direct client where there is none. */
+/** The gateway's relay at `relayUrl`; by default /http of the gateway, or a direct client where there is none. */
 export function createRelayedHttpClient(relayUrl?: string): HttpClient {
-  const origin = (globalThis as { location?: Location }).location?.origin;
-  const target = relayUrl ?? (origin && origin !== 'null' ? `${origin}/http` : null);
+  const target = relayUrl ?? gatewayUrl('/http');
   const inner = createHttpClient();
   return target ? new RelayedHttpClient(target, inner) : inner;
 }

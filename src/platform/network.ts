@@ -1,11 +1,14 @@
 import { Network } from '@capacitor/network';
+import { gatewayUrl } from './gateway_address';
 import { createHttpClient } from './http';
 
 const PROBE_LIMIT_MS = 5000;
 
-/** `/health` on the origin that served the app: the gateway, our path to the database. */
+/** `/health` of the gateway, our path to the database. */
 function healthUrl(): string {
-  return new URL('/health', globalThis.location.href).href;
+  const url = gatewayUrl('/health');
+  if (url === null) throw new Error('No gateway address');
+  return url;
 }
 
 function within<T>(ms: number, work: Promise<T>, fallback: T): Promise<T> {

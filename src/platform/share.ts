@@ -1,8 +1,10 @@
 // The system share sheet, and the files handed to it. In a browser the share
 // sheet is the Web Share API; where a browser cannot share files, a file is
-// downloaded instead, so the user can still send it on by hand.
+// downloaded instead, so the user can still send it on by hand. The Android
+// shell writes the files to its cache folder and shares them from there.
 
 import { Capacitor, registerPlugin } from '@capacitor/core';
+import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
 import { isNativeApp } from './app_lifecycle';
 import { PlatformException } from './platform_exception';
@@ -93,6 +95,10 @@ export async function shareText(text: string, subject?: string): Promise<void> {
  * where the browser cannot share files, they are downloaded.
  */
 export async function shareFiles(files: readonly SharedFile[], subject?: string, text?: string): Promise<void> {
+  if (isNativeApp()) {
+    await shareFilesFromShell(files, subject, text);
+    return;
+  }
   const browserFiles = files.map(toBrowserFile);
   if (canShareFiles(browserFiles)) {
     try {
@@ -104,6 +110,28 @@ export async function shareFiles(files: readonly SharedFile[], subject?: string,
     }
   }
   for (const file of files) downloadFile(file);
+}
+
+function base64Of(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(binary);
+}
+
+async function shareFilesFromShell(files: readonly SharedFile[], subject?: string, text?: string): Promise<void> {
+  try {
+    const uris: string[] = [];
+    for (const file of files) {
+      // Only the last part of the name: a file always lands in the cache folder itself.
+      const name = file.name.split(/[\\/]/).pop() || 'file';
+      const { uri } = await Filesystem.writeFile({ path: name, data: base64Of(file.bytes), directory: Directory.Cache });
+      uris.push(uri);
+    }
+    await Share.share({ files: uris, ...(subject ? { title: subject, dialogTitle: subject } : {}), ...(text ? { text } : {}) });
+  } catch (error) {
+    if (isShareCancelled(error)) return;
+    throw new PlatformException('share_failed', error instanceof Error ? error.message : String(error));
+  }
 }
 
 /**

@@ -3,7 +3,6 @@ import { WebSocket as NodeWebSocket, WebSocketServer, type WebSocket as ServerSo
 import type { AddressInfo } from 'node:net';
 import {
   bindParams,
-  defaultSqlUrl,
   sqlParams,
   SqlConnectorException,
   WebSocketSqlConnector,
@@ -174,15 +173,6 @@ describe('WebSocketSqlConnector', () => {
   it('closes without a socket when none is open', async () => {
     await connector.close('primary_connection');
     expect(gateway.sockets).toHaveLength(0);
-  });
-});
-
-describe('defaultSqlUrl', () => {
-  it.each([
-    ['https:', 'shop.example:8443', 'wss://shop.example:8443/sql'],
-    ['http:', '127.0.0.1:8787', 'ws://127.0.0.1:8787/sql'],
-  ])('on %s %s gives %s', (protocol, host, url) => {
-    expect(defaultSqlUrl({ protocol, host })).toBe(url);
   });
 });
 

@@ -2,6 +2,8 @@
 // the gateway's /sql endpoint. The gateway owns the TDS connections; this side
 // only numbers requests, matches replies and reports failures.
 
+import { gatewayUrl } from './gateway_address';
+
 /** Type name of the connector's error; the error formatter recognises it. */
 export const SQL_CONNECTOR_EXCEPTION = 'SqlConnectorException';
 
@@ -130,14 +132,15 @@ export type WebSocketLike = Pick<
 const OPEN = 1;
 const CONNECTING = 0;
 
-/** `/sql` on the origin that served the app: wss on https, ws otherwise. */
-export function defaultSqlUrl(location: Pick<Location, 'protocol' | 'host'> = globalThis.location): string {
-  if (!location) throw new SqlConnectorException('No origin to reach the database gateway', false);
-  return `${location.protocol === 'https:' ? 'wss:' : 'ws:'}//${location.host}/sql`;
+/** `/sql` of the gateway: wss for an https gateway, ws otherwise. */
+export function defaultSqlUrl(): string {
+  const url = gatewayUrl('/sql');
+  if (url === null) throw new SqlConnectorException('No gateway address: open the installation link first', false);
+  return url.replace(/^http/, 'ws');
 }
 
 export interface WebSocketSqlConnectorOptions {
-  /** Defaults to `/sql` of the current origin, worked out when the first socket opens. */
+  /** Defaults to `/sql` of the gateway, worked out when the first socket opens. */
   url?: string;
   createSocket?: (url: string) => WebSocketLike;
 }

@@ -18,6 +18,7 @@ describe('providerEntries', () => {
       'CreditSummaryProvider',
       'AttendanceProvider',
       'TripProvider',
+      'SalaryCertificateProvider',
       'GRNIdpProvider',
     ]);
     // Each entry builds its own type, and payments and receipts are apart.

@@ -14,6 +14,7 @@ import { LedgerProvider } from './vouchers/ledger_provider';
 import { PaymentProvider } from './vouchers/payment_provider';
 import { ReceiptProvider } from './vouchers/receipt_provider';
 import { AttendanceProvider } from './workforce/attendance_provider';
+import { SalaryCertificateProvider } from './workforce/salary_certificate_provider';
 import { TripProvider } from './workforce/trip_provider';
 
 interface ProviderEntry {
@@ -45,6 +46,7 @@ export const providerEntries: readonly ProviderEntry[] = [
   { type: CreditSummaryProvider, create: () => new CreditSummaryProvider() },
   { type: AttendanceProvider, create: () => new AttendanceProvider() },
   { type: TripProvider, create: () => new TripProvider() },
+  { type: SalaryCertificateProvider, create: () => new SalaryCertificateProvider() },
   { type: GRNIdpProvider, create: () => new GRNIdpProvider() },
 ];
 

@@ -21,6 +21,7 @@ function screen<A = Record<never, never>>(load: () => Promise<ComponentType<A>>)
 
 export const routes = {
   login: screen(() => import('./core/login_screen').then((m) => m.LoginScreen)),
+  gateway_setup: screen(() => import('./core/gateway_setup_screen').then((m) => m.GatewaySetupScreen)),
   dashboard: screen(() => import('./core/dashboard_screen').then((m) => m.DashboardScreen)),
   reports: screen(() => import('./core/reports_screen').then((m) => m.ReportsScreen)),
   barcode_scanner: screen<BarcodeScannerScreenProps>(() =>
@@ -68,11 +69,16 @@ export const routes = {
   ledger: screen(() => import('./vouchers/ledger_screen').then((m) => m.LedgerScreen)),
   ledger_list: screen(() => import('./vouchers/ledger_list_screen').then((m) => m.LedgerListScreen)),
   item_ledger_tabs: screen(() => import('./inventory/item_ledger_tab_screen').then((m) => m.ItemLedgerTabsOnItems)),
+  purchase_report: screen(() => import('./inventory/purchase_report_screen').then((m) => m.PurchaseReportScreen)),
+  purchase_entry: screen(() => import('./inventory/purchase_entry_screen').then((m) => m.PurchaseEntryScreen)),
   generate_qr: screen(() => import('./workforce/generate_qr_screen').then((m) => m.GenerateQRScreen)),
   attendance: screen(() => import('./workforce/attendance_screen').then((m) => m.AttendanceScreen)),
   track_trip: screen(() => import('./workforce/mark_trip_screen').then((m) => m.MarkTripScreen)),
   trip_success: screen<TripSuccessArgs>(() => import('./workforce/trip_success_screen').then((m) => m.TripSuccessScreen)),
   attendance_report: screen(() => import('./workforce/attendance_report_screen').then((m) => m.AttendanceReportScreen)),
+  salary_certificate: screen(() =>
+    import('./workforce/salary_certificate_screen').then((m) => m.SalaryCertificateScreen),
+  ),
   credit_summary: screen(() => import('./receivables/credit_summary_screen').then((m) => m.CreditSummaryScreen)),
   amc_info: screen(() => import('./receivables/amc_info_screen').then((m) => m.AmcInfoScreen)),
 };

@@ -71,7 +71,7 @@ export const QUICK_ACTIONS: readonly ActionTile[] = [
   { name: 'Physical Stock', label: 'Physical Stock', icon: cube, colour: TileColors.indigoLight, target: 'stock_entry' },
   { name: 'Receipt', label: 'Receipt', icon: receipt, colour: TileColors.greenLight, target: 'receipt_entry' },
   { name: 'Payment', label: 'Payment', icon: cash, colour: TileColors.redLight, target: 'payment_entry' },
-  { name: 'Purchase', label: 'Purchase', icon: APP_ICONS.cartArrow, colour: TileColors.orangeLight },
+  { name: 'Purchase', label: 'Purchase', icon: APP_ICONS.cartArrow, colour: TileColors.orangeLight, target: 'purchase_entry' },
   {
     name: 'Counter Submission',
     label: 'Counter Submission',

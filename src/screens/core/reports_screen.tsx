@@ -20,8 +20,14 @@ export const REPORT_TILES: readonly ActionTile[] = [
   },
   { name: 'Trip Report', label: 'Trip Report', icon: car, colour: TileColors.green },
   { name: 'Attendance Report', label: 'Attendance Report', icon: APP_ICONS.history, colour: TileColors.purple, target: 'attendance_report' },
-  { name: 'Salary Certificate', label: 'Salary Certificate', icon: APP_ICONS.requestQuote, colour: TileColors.blue },
-  { name: 'Purchase Report', label: 'Purchase Report', icon: receipt, colour: TileColors.teal },
+  {
+    name: 'Salary Certificate',
+    label: 'Salary Certificate',
+    icon: APP_ICONS.requestQuote,
+    colour: TileColors.blue,
+    target: 'salary_certificate',
+  },
+  { name: 'Purchase Report', label: 'Purchase Report', icon: receipt, colour: TileColors.teal, target: 'purchase_report' },
   {
     name: 'Gate Pass Report',
     label: 'Gate Pass Report',

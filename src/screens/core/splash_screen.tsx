@@ -2,6 +2,7 @@ import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useRef, type CSSProperties } from 'react';
 import { preloadRoute, useNavigator, useRoute } from '../../navigator';
 import { msSinceSplashShown, replaceStaticSplash } from '../../platform/boot_splash';
+import { needsGatewayAddress } from '../../platform/gateway_address';
 import { checkLocationPermission, requestLocationPermission } from '../../platform/geolocation';
 import { BackgroundService } from '../../services/workforce/background_service';
 import { AppColors } from '../../theme';
@@ -24,7 +25,7 @@ async function askForLocation(): Promise<void> {
 /** The splash's work, from showing to handing over to the next screen. */
 export async function runSplash(
   isClosed: () => boolean,
-  handOver: (next: 'dashboard' | 'login') => void,
+  handOver: (next: 'dashboard' | 'login' | 'gateway_setup') => void,
 ): Promise<void> {
   BackgroundService.forceStartService().catch((e: unknown) =>
     console.log('Background service did not start: ' + String(e)),
@@ -37,6 +38,11 @@ export async function runSplash(
   // so the loading of the app runs inside the 3 seconds.
   await delay(Math.max(0, SPLASH_MS - msSinceSplashShown()));
   if (isClosed()) return;
+  // The Android shell knows no gateway until its installation link is opened.
+  if (needsGatewayAddress()) {
+    handOver('gateway_setup');
+    return;
+  }
   const user = await loadSignedInUser();
   // The read may outlast the user's patience too.
   if (isClosed()) return;

@@ -2,7 +2,7 @@ import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CredentialStore, resetCredentialStoreForTests } from '../../platform/credential_store';
 import { MemoryPreferences, setSettingsBackend, type SettingsStore } from '../../platform/settings_store';
-import { applyInstallationFill, type InstallationFillEnv } from './installation_fill';
+import { applyInstallationFill, applyProvisionLink, type InstallationFillEnv } from './installation_fill';
 
 let store: SettingsStore;
 let log: ReturnType<typeof vi.spyOn>;
@@ -145,5 +145,26 @@ describe('provisioning link', () => {
     const browser = browserAt('#/sales');
     await fill(browser);
     expect(browser.history.replaceState).not.toHaveBeenCalled();
+  });
+});
+
+describe('the installation link opened inside the Android shell', () => {
+  it.each([
+    ['names its gateway', `https://10.0.0.2:8787/${provision({ db_pass: 'pw', access_code: 'AC', gateway: 'https://gw.shop.example' })}`, 'https://gw.shop.example'],
+    ['names none: its own origin', `https://10.0.0.2:8787/${provision({ access_code: 'AC' })}`, 'https://10.0.0.2:8787'],
+  ])('%s', async (_name, link, gateway) => {
+    expect(await applyProvisionLink(link)).toBe(gateway);
+    expect(await store.getString('gateway_url')).toBe(gateway);
+    expect(await CredentialStore.get('access_code')).toBe('AC');
+  });
+
+  it.each([
+    ['plain http to another machine', `http://10.0.0.2:8787/${provision({ db_pass: 'pw' })}`, 'The gateway address must use https.'],
+    ['no provisioning part', 'https://10.0.0.2:8787/', 'This is not an installation link.'],
+    ['a scanned bill number', 'INV-2024-001', 'This is not an installation link.'],
+  ])('refuses %s and stores nothing', async (_name, link, reason) => {
+    await expect(applyProvisionLink(link)).rejects.toThrow(reason);
+    expect(await store.getString('gateway_url')).toBeNull();
+    expect(await CredentialStore.get('db_pass')).toBeNull();
   });
 });

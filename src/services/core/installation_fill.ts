@@ -2,7 +2,9 @@
 // (served by the gateway) carries the plain ones; a provisioning link carries
 // the secrets in its URL fragment, which browsers never send to a server.
 
+import { isNativeApp } from '../../platform/app_lifecycle';
 import { CredentialStore, type CredentialKey } from '../../platform/credential_store';
+import { gatewayUrl, saveGatewayAddress } from '../../platform/gateway_address';
 import { getSettingsStore, type SettingsStore } from '../../platform/settings_store';
 import { PROTECTED_KEYS, SETTING_KINDS, type SettingKind } from '../db/settings_keys';
 
@@ -20,7 +22,8 @@ const PROFILE_TIMEOUT_MS = 3000;
 const FRAGMENT_PREFIX = '#provision=';
 const PROVISIONED_KEYS: CredentialKey[] = ['db_pass', 'access_code'];
 // The profile must not sign anyone in.
-const NOT_FROM_PROFILE = new Set<string>([...PROTECTED_KEYS, 'current_user', 'lic_app_user_id']);
+// Nor send the app to another gateway.
+const NOT_FROM_PROFILE = new Set<string>([...PROTECTED_KEYS, 'current_user', 'lic_app_user_id', 'gateway_url']);
 
 /** Fills absent settings from the profile and stores provisioned secrets. Never raises. */
 export async function applyInstallationFill(env: Partial<InstallationFillEnv> = {}): Promise<void> {
@@ -55,6 +58,10 @@ async function applyProvisioningFragment(
     console.log('Provisioning link ignored: it could not be read.');
     return;
   }
+  await storeProvisioned(values, credentials);
+}
+
+async function storeProvisioned(values: Record<string, unknown>, credentials: InstallationFillEnv['credentials']): Promise<void> {
   for (const key of PROVISIONED_KEYS) {
     const value = values[key];
     if (typeof value !== 'string' || value === '') continue;
@@ -64,6 +71,34 @@ async function applyProvisioningFragment(
       console.log(`Provisioning link: ${key} could not be stored.`);
     }
   }
+}
+
+// A page served by the gateway asks its own origin; the shell asks the gateway it was given.
+function profileUrl(location: InstallationFillEnv['location']): string | null {
+  return isNativeApp() ? gatewayUrl('/profile.json') : new URL('/profile.json', location.origin).href;
+}
+
+/**
+ * The installation link opened inside the Android shell (scanned or pasted):
+ * stores its secrets and the gateway's address (the link's own origin unless
+ * it names the gateway). Raises with a reason a user can act on.
+ */
+export async function applyProvisionLink(
+  link: string,
+  credentials: InstallationFillEnv['credentials'] = CredentialStore,
+): Promise<string> {
+  let url: URL;
+  try {
+    url = new URL(link.trim());
+  } catch {
+    throw new Error('This is not an installation link.');
+  }
+  const values = url.hash.startsWith(FRAGMENT_PREFIX) ? decodeProvision(url.hash.slice(FRAGMENT_PREFIX.length)) : null;
+  if (!values) throw new Error('This is not an installation link.');
+  const gateway = typeof values.gateway === 'string' && values.gateway !== '' ? values.gateway : url.origin;
+  const origin = await saveGatewayAddress(gateway);
+  await storeProvisioned(values, credentials);
+  return origin;
 }
 
 function decodeProvision(encoded: string): Record<string, unknown> | null {
@@ -87,7 +122,9 @@ async function applyProfile(
   store: SettingsStore,
   timeoutMs: number,
 ): Promise<void> {
-  const profile = await loadProfile(fetchFn, new URL('/profile.json', location.origin).href, timeoutMs);
+  const url = profileUrl(location);
+  if (url === null) return;
+  const profile = await loadProfile(fetchFn, url, timeoutMs);
   if (!profile) return;
   for (const [key, raw] of Object.entries(profile)) {
     if (NOT_FROM_PROFILE.has(key) || (await store.containsKey(key))) continue;

@@ -28,6 +28,7 @@ import {
   type ImageReply,
 } from '../job_orders/job_order_images';
 import { SETTING_DEFAULTS } from './settings_keys';
+import { PURCHASE_REPORT_SQL, purchaseReportParams } from '../inventory/purchase_report_sql';
 
 export { TimeoutException };
 export type { ConnectionSettings };
@@ -305,6 +306,15 @@ export class DatabaseService {
       console.log(`Error saving office settings to DB: ${errorText(error)}`);
       return false;
     }
+  }
+
+  /**
+   * The purchase heads dated from the From day to the start of the To day,
+   * by transaction number. A failed read gives no rows; a result that is
+   * not a list of rows raises.
+   */
+  static async fetchPurchaseReport(from: Date, to: Date): Promise<Record<string, unknown>[]> {
+    return parseRows(await DatabaseService.readData(PURCHASE_REPORT_SQL, purchaseReportParams(from, to)));
   }
 
   // ---- job-order photographs on the company web service; never raise ----

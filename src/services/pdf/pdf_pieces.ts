@@ -3,6 +3,9 @@
 
 import type { Content, ContentColumns } from 'pdfmake/interfaces';
 
+/** The A4 page in points, upright. */
+export const A4_PORTRAIT = { name: 'A4', width: 595.28, height: 841.89 } as const;
+
 /** The standard PDF font every document is set in; it has no rupee sign. */
 export const FONT = 'Helvetica';
 

@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setAssetSource } from '../../platform/assets';
 import { shareFiles } from '../../platform/share';
 import { publicFolderAssets } from '../../test_support/public_assets';
-import { _buildCell, ledgerFileName, ledgerShareSubject, ledgerShareText, lineRow, openingRow, type LedgerStatementFacts, type StatementLine } from './ledger_pdf';
+import { _buildCell, wrapText, ledgerFileName, ledgerShareSubject, ledgerShareText, lineRow, openingRow, type LedgerStatementFacts, type StatementLine } from './ledger_pdf';
 import { shareLedgerStatement } from './ledger_sharing';
 
 vi.mock('../../platform/share', async (original) => ({
@@ -72,6 +72,18 @@ describe('the statement rows', () => {
   });
 });
 
+describe('breaking a cell into lines', () => {
+  // Every character 1 point wide, so widths are lengths.
+  const width = (text: string) => text.length;
+  it.each([
+    ['an empty text takes no line', '', 10, []],
+    ['a fitting text stays whole', 'Cash sale', 10, ['Cash sale']],
+    ['words go on at the blank', 'Cash sale bill 42', 10, ['Cash sale', 'bill 42']],
+    ['a word wider than the cell goes on in pieces', 'ABCDEFGHIJKLM x', 5, ['ABCDE', 'FGHIJ', 'KLM x']],
+    ['line ends in a narration are kept', 'one\r\ntwo\nthree', 20, ['one', 'two', 'three']],
+  ])('%s', (_name, text, cell, lines) => expect(wrapText(text, cell, width)).toEqual(lines));
+});
+
 describe('the file and the share text', () => {
   it.each([
     ['A B/C', 'Ledger_A_B_C.pdf'],
@@ -97,6 +109,8 @@ describe('the rendered statement', () => {
       balance += debit - credit;
       return line(i, debit, credit, balance, i % 5 === 0 ? 'Against bill 42' : '');
     });
+    // A party name wider than its column wraps inside the cell.
+    lines[7] = { ...lines[7], ledgerName: 'Sree Lakshmi Narasimha Automobile Spares and Service Centre' };
     await shareLedgerStatement(facts(0, lines));
     const [files, subject, text] = vi.mocked(shareFiles).mock.calls.at(-1)!;
     expect(files[0].name).toBe('Ledger_A_B_C.pdf');
@@ -114,5 +128,11 @@ describe('the rendered statement', () => {
     expect(pages[1]).not.toMatch(/Particulars/);
     expect(pages[2]).not.toMatch(/Particulars/);
     expect(pages[2]).toMatch(/47,985.00 Dr/);
+    const words = pages[0].replace(/\s+/g, ' ');
+    // Three lines, the row's other cells centred beside them.
+    expect(words).toMatch(/Sree Lakshmi Narasimha 08\/04\/26 Automobile Spares and Service Receipt 707 700.25 3,199.00 Dr Centre 09\/04\/26/);
+    // Every line is printed once, in order, on one page.
+    const vouchers = [...pages.join('\n').matchAll(/Receipt\s+(\d+)/g)].map((m) => m[1]);
+    expect(vouchers).toEqual(Array.from({ length: 120 }, (_, i) => String(700 + i)));
   });
 });

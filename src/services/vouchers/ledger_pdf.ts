@@ -2,9 +2,10 @@
 // file name and its share text. Plain data: the worker in
 // ledger_pdf_worker.ts turns it into bytes off the screen's thread.
 
-import type { Content, ContentTable, TableCell, TDocumentDefinitions } from 'pdfmake/interfaces';
+import type { Content, TDocumentDefinitions } from 'pdfmake/interfaces';
 import { formatAmount, formatDatePattern } from '../../utils/format';
 import { FONT, gap, rule } from '../pdf/pdf_pieces';
+import { drawingAnchor, renderPdfWithDrawing, type PdfDrawing, type PdfFontName } from '../pdf/pdf_render';
 
 export interface StatementLedger {
   readonly ledgerName: string;
@@ -40,6 +41,7 @@ const MARGIN = 32;
 const CONTENT_WIDTH = A4_WIDTH - 2 * MARGIN;
 const GRID = '#cccccc';
 const HEADER_SHADE = '#eeeeee';
+const NARRATION = '#555555';
 const WIDTHS = [2, 4, 1.5, 1.5, 2, 2, 2.5];
 
 /** "#,##,##0.00" of the absolute value. */
@@ -56,8 +58,20 @@ export interface CellOptions {
   isHeader?: boolean;
 }
 
+/** One run of text in a table cell. */
+export interface StatementCell {
+  text: string;
+  alignment: 'left' | 'center' | 'right';
+  fontSize: number;
+  bold: boolean;
+  color?: string;
+}
+
+/** A cell: one run, or runs one under the other. */
+export type StatementTableCell = StatementCell | { stack: StatementCell[] };
+
 /** One table cell: 10 point for a header, 9 otherwise, vertically centred. */
-export function _buildCell(text: string, { align = 'left', isBold = false, isHeader = false }: CellOptions = {}): TableCell {
+export function _buildCell(text: string, { align = 'left', isBold = false, isHeader = false }: CellOptions = {}): StatementCell {
   return {
     text,
     alignment: align,
@@ -67,7 +81,7 @@ export function _buildCell(text: string, { align = 'left', isBold = false, isHea
 }
 
 /** The opening row of the table. */
-export function openingRow(facts: LedgerStatementFacts): TableCell[] {
+export function openingRow(facts: LedgerStatementFacts): StatementTableCell[] {
   const o = facts.openingBalance;
   return [
     _buildCell(day(facts.fromDate)),
@@ -81,9 +95,9 @@ export function openingRow(facts: LedgerStatementFacts): TableCell[] {
 }
 
 /** One line of the statement. */
-export function lineRow(line: StatementLine): TableCell[] {
-  const particulars: Content[] = [{ text: line.ledgerName, fontSize: 8, bold: true }];
-  if (line.narration !== '') particulars.push({ text: line.narration, fontSize: 7, color: '#555555' });
+export function lineRow(line: StatementLine): StatementTableCell[] {
+  const particulars: StatementCell[] = [{ text: line.ledgerName, alignment: 'left', fontSize: 8, bold: true }];
+  if (line.narration !== '') particulars.push({ text: line.narration, alignment: 'left', fontSize: 7, bold: false, color: NARRATION });
   return [
     _buildCell(formatDatePattern(line.transDate, 'dd/MM/yy')),
     { stack: particulars },
@@ -95,7 +109,7 @@ export function lineRow(line: StatementLine): TableCell[] {
   ];
 }
 
-const HEADER_ROW: TableCell[] = [
+const HEADER_ROW: StatementTableCell[] = [
   _buildCell('Date', { isHeader: true }),
   _buildCell('Particulars', { isHeader: true }),
   _buildCell('Source', { isHeader: true }),
@@ -103,30 +117,16 @@ const HEADER_ROW: TableCell[] = [
   _buildCell('Debit', { isHeader: true, align: 'right' }),
   _buildCell('Credit', { isHeader: true, align: 'right' }),
   _buildCell('Balance', { isHeader: true, align: 'right' }),
-].map((cell) => ({ ...(cell as object), fillColor: HEADER_SHADE }) as TableCell);
-
-// The relative widths as points (each cell has 4 points of padding either side).
-const unit = (CONTENT_WIDTH - WIDTHS.length * 8) / WIDTHS.reduce((a, b) => a + b, 0);
-const COLUMN_WIDTHS = WIDTHS.map((w) => w * unit);
-
-const gridLayout = {
-  hLineWidth: () => 1,
-  vLineWidth: () => 1,
-  hLineColor: () => GRID,
-  vLineColor: () => GRID,
-};
-
-const table = (body: TableCell[][]): ContentTable => ({
-  table: { widths: COLUMN_WIDTHS, body, dontBreakRows: true },
-  layout: gridLayout,
-});
+];
 
 /** The rows of the table in order: the header, the opening, the lines. */
-export function tableRows(facts: LedgerStatementFacts): TableCell[][] {
+export function tableRows(facts: LedgerStatementFacts): StatementTableCell[][] {
   return [HEADER_ROW, openingRow(facts), ...facts.transactions.map(lineRow)];
 }
 
-/** The whole document; `logo` is a data: address or null. */
+const TABLE_ANCHOR = 'statement-table';
+
+/** The document around the table; the table itself is drawn by `drawStatementTable`. */
 export function buildLedgerDocument(facts: LedgerStatementFacts, logo: string | null): TDocumentDefinitions {
   const { ledger } = facts;
   const period = `Period: ${day(facts.fromDate)} to ${day(facts.toDate)}`;
@@ -134,7 +134,6 @@ export function buildLedgerDocument(facts: LedgerStatementFacts, logo: string | 
   if (ledger.ledgerCode !== null) accountLines.push({ text: `Code: ${ledger.ledgerCode}` });
   if (ledger.phoneNumber !== null && ledger.phoneNumber !== '') accountLines.push({ text: `Phone: ${ledger.phoneNumber}` });
   if (ledger.ledgerPlace !== null) accountLines.push({ text: `Place: ${ledger.ledgerPlace}` });
-
 
   return {
     pageSize: 'A4',
@@ -170,10 +169,144 @@ export function buildLedgerDocument(facts: LedgerStatementFacts, logo: string | 
         ],
       },
       gap(20),
-      // The header row stands once, on the first page.
-      table(tableRows(facts)),
+      drawingAnchor(TABLE_ANCHOR),
     ],
   };
+}
+
+// The table's own layout: a statement runs to thousands of rows of the same
+// few columns, and drawing them directly costs a fraction of the builder's
+// general table layout. Cells keep the builder's table look: 4 points of
+// padding left and right, 2 above and below, a 1 point grid.
+const PAD_X = 4;
+const PAD_Y = 2;
+const GRID_WIDTH = 1;
+const COLUMN_WIDTHS = WIDTHS.map((w) => (w / WIDTHS.reduce((a, b) => a + b, 0)) * CONTENT_WIDTH);
+const COLUMN_LEFTS = COLUMN_WIDTHS.map((_, i) => MARGIN + COLUMN_WIDTHS.slice(0, i).reduce((a, b) => a + b, 0));
+
+const fontOf = (cell: StatementCell): PdfFontName => (cell.bold ? 'Helvetica-Bold' : 'Helvetica');
+
+/** Lines of `text` no wider than `width`: broken at blanks, a word wider than the cell broken inside. */
+export function wrapText(text: string, width: number, measure: (text: string) => number): string[] {
+  if (text === '') return [];
+  if (!/[\r\n]/.test(text) && measure(text) <= width) return [text];
+  const lines: string[] = [];
+  for (const paragraph of text.split(/\r\n|\r|\n/)) {
+    let line = '';
+    for (const word of paragraph.split(' ')) {
+      const joined = line === '' ? word : `${line} ${word}`;
+      if (measure(joined) <= width) {
+        line = joined;
+        continue;
+      }
+      if (line !== '') lines.push(line);
+      line = word;
+      // A word wider than the cell goes on in pieces.
+      while (line.length > 1 && measure(line) > width) {
+        let cut = line.length - 1;
+        while (cut > 1 && measure(line.slice(0, cut)) > width) cut--;
+        lines.push(line.slice(0, cut));
+        line = line.slice(cut);
+      }
+    }
+    lines.push(line);
+  }
+  return lines;
+}
+
+interface LaidRun {
+  cell: StatementCell;
+  lines: string[];
+  lineHeight: number;
+}
+
+/** Draws the table rows from `top` on, going on to new pages between rows; the header row only once. */
+export function drawStatementTable(rows: readonly StatementTableCell[][], drawing: PdfDrawing, top: number): void {
+  const bottom = drawing.pageHeight - MARGIN;
+  const widths = new Map<string, number>();
+  const measureWith = (font: PdfFontName, size: number) => (text: string) => {
+    const key = `${font}\u0000${size}\u0000${text}`;
+    let width = widths.get(key);
+    if (width === undefined) {
+      width = drawing.widthOf(text, font, size);
+      widths.set(key, width);
+    }
+    return width;
+  };
+  const lineHeights = new Map<string, number>();
+  const lineHeightOf = (font: PdfFontName, size: number) => {
+    const key = `${font}${size}`;
+    let height = lineHeights.get(key);
+    if (height === undefined) {
+      height = drawing.lineHeight(font, size);
+      lineHeights.set(key, height);
+    }
+    return height;
+  };
+
+  let grid: number[] = [];
+  let pageTop = top;
+  let y = top;
+  const closePage = () => {
+    grid.push(MARGIN, y, MARGIN + CONTENT_WIDTH, y);
+    for (const x of [...COLUMN_LEFTS, MARGIN + CONTENT_WIDTH]) grid.push(x, pageTop, x, y);
+    drawing.strokeLines(grid, GRID_WIDTH, GRID);
+    grid = [];
+  };
+
+  rows.forEach((row, index) => {
+    const cells = row.map((cell, column) => {
+      const runs = 'stack' in cell ? cell.stack : [cell];
+      const inner = COLUMN_WIDTHS[column] - 2 * PAD_X;
+      const laid: LaidRun[] = runs.map((run) => {
+        const font = fontOf(run);
+        return { cell: run, lines: wrapText(run.text, inner, measureWith(font, run.fontSize)), lineHeight: lineHeightOf(font, run.fontSize) };
+      });
+      return { laid, height: laid.reduce((h, r) => h + r.lines.length * r.lineHeight, 0) };
+    });
+    const content = Math.max(lineHeightOf('Helvetica', 9), ...cells.map((c) => c.height));
+    const height = content + 2 * PAD_Y + GRID_WIDTH;
+    if (y + height > bottom && y > pageTop) {
+      closePage();
+      drawing.addPage();
+      pageTop = y = MARGIN;
+    }
+    if (index === 0) drawing.fillRect(MARGIN, y, CONTENT_WIDTH, height, HEADER_SHADE);
+    grid.push(MARGIN, y, MARGIN + CONTENT_WIDTH, y);
+    cells.forEach(({ laid, height: cellHeight }, column) => {
+      let lineTop = y + GRID_WIDTH / 2 + PAD_Y + (content - cellHeight) / 2;
+      for (const { cell, lines, lineHeight } of laid) {
+        const font = fontOf(cell);
+        const measure = measureWith(font, cell.fontSize);
+        for (const text of lines) {
+          const left = COLUMN_LEFTS[column];
+          const x =
+            cell.alignment === 'left'
+              ? left + PAD_X
+              : cell.alignment === 'right'
+                ? left + COLUMN_WIDTHS[column] - PAD_X - measure(text)
+                : left + (COLUMN_WIDTHS[column] - measure(text)) / 2;
+          drawing.text(text, x, lineTop, font, cell.fontSize, cell.color ?? '#000000');
+          lineTop += lineHeight;
+        }
+      }
+    });
+    y += height;
+  });
+  closePage();
+}
+
+/** The bytes of a built document with its table rows drawn in. */
+export function renderLedgerDefinition(definition: TDocumentDefinitions, rows: readonly StatementTableCell[][]): Promise<Uint8Array> {
+  return renderPdfWithDrawing(definition, {
+    anchorId: TABLE_ANCHOR,
+    draw: (drawing, { top }) => drawStatementTable(rows, drawing, top),
+  });
+}
+
+/** The statement's bytes. */
+export function renderLedgerDocument(facts: LedgerStatementFacts, logo: string | null): Promise<Uint8Array> {
+  return renderLedgerDefinition(buildLedgerDocument(facts, logo), tableRows(facts));
 }
 
 /** "Ledger_<name>.pdf" with blanks and everything a file name cannot hold as "_". */

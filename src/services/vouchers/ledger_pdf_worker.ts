@@ -1,7 +1,6 @@
 // Builds the statement's PDF bytes away from the screen's thread.
 
-import { renderPdf } from '../pdf/pdf_render';
-import { buildLedgerDocument, type LedgerStatementFacts } from './ledger_pdf';
+import { renderLedgerDocument, type LedgerStatementFacts } from './ledger_pdf';
 
 export interface LedgerPdfRequest {
   facts: LedgerStatementFacts;
@@ -14,12 +13,12 @@ export type LedgerPdfReply = { ok: true; bytes: Uint8Array } | { ok: false; erro
 export async function renderLedgerStatement({ facts, logo }: LedgerPdfRequest): Promise<Uint8Array> {
   if (logo !== null) {
     try {
-      return await renderPdf(buildLedgerDocument(facts, logo));
+      return await renderLedgerDocument(facts, logo);
     } catch {
       // Made without it below.
     }
   }
-  return renderPdf(buildLedgerDocument(facts, null));
+  return renderLedgerDocument(facts, null);
 }
 
 const scope = globalThis as unknown as {
