@@ -34,7 +34,9 @@ export type WorkerMessage =
 export type PageMessage =
   | { kind: 'reply'; id: number; ok: true; value: unknown }
   | { kind: 'reply'; id: number; ok: false; message: string }
-  | { kind: 'position'; position: ChannelPosition };
+  | { kind: 'position'; position: ChannelPosition }
+  /** The first message: where the worker's own socket goes (the page's gateway). */
+  | { kind: 'start'; sqlUrl: string | null };
 
 /** The side of a message port the channel uses. */
 export interface ChannelPort {
@@ -47,6 +49,9 @@ export class ChannelClient {
   private nextId = 1;
   private readonly waiting = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
   private readonly positionListeners = new Set<(position: ChannelPosition) => void>();
+  private begin: (start: { sqlUrl: string | null }) => void = () => {};
+  /** Settles with the page's first message. */
+  readonly started = new Promise<{ sqlUrl: string | null }>((resolve) => (this.begin = resolve));
 
   constructor(private readonly port: ChannelPort) {
     port.addEventListener('message', (event) => this.receive(event.data as PageMessage));
@@ -72,6 +77,10 @@ export class ChannelClient {
 
   private receive(message: PageMessage): void {
     if (!message || typeof message !== 'object') return;
+    if (message.kind === 'start') {
+      this.begin({ sqlUrl: message.sqlUrl });
+      return;
+    }
     if (message.kind === 'position') {
       for (const listener of this.positionListeners) listener(message.position);
       return;

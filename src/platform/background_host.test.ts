@@ -57,6 +57,8 @@ describe('WebBackgroundHost', () => {
     await host.start();
     await host.start();
     expect(workers).toHaveLength(1);
+    // Its socket goes to the page's gateway, whatever the worker's own origin.
+    expect(workers[0].sent[0]).toEqual({ kind: 'start', sqlUrl: `ws://${location.host}/sql` });
     expect(await host.isRunning()).toBe(true);
     workers[0].fail();
     expect(workers[0].terminated).toBe(true);

@@ -6,9 +6,19 @@
 
 import type { LocalNotification, NotificationChannel } from '../background/service_context';
 import { onAppResumed } from './app_lifecycle';
-import { serveChannel, type ChannelHandlers, type ChannelPosition } from './background_channel';
+import { serveChannel, type ChannelHandlers, type ChannelPosition, type PageMessage } from './background_channel';
 import { checkLocationAccess, getCurrentPosition, watchPositions } from './geolocation';
 import { getSettingsStore } from './settings_store';
+import { defaultSqlUrl } from './sql_connector';
+
+/** The gateway's socket as the page reaches it; none where the page has no gateway address yet. */
+function pageSqlUrl(): string | null {
+  try {
+    return defaultSqlUrl();
+  } catch {
+    return null;
+  }
+}
 
 /** How the service is set up. */
 export interface BackgroundServiceConfig {
@@ -91,6 +101,8 @@ export class WebBackgroundHost implements BackgroundHost {
     serveChannel(worker, this.handlers(), () => {
       for (const listener of this.queueListeners) listener();
     });
+    // The worker's own origin need not be the gateway's (inside the Android shell it is not).
+    worker.postMessage({ kind: 'start', sqlUrl: pageSqlUrl() } satisfies PageMessage);
     if (!this.followsResume) {
       this.followsResume = true;
       onAppResumed(() => void this.refreshPermission());
