@@ -69,6 +69,9 @@ interface Debug {
   coordinates: string;
 }
 
+/** A fix that has not come by then ends the step with its error, so the screen never stays busy. */
+const POSITION_LIMIT_MS = 30_000;
+
 const clock = (date: Date) => formatDatePattern(date, 'hh:mm a');
 
 /** A Prepaid amount as typed: a plain number of at least 0, else none. */
@@ -185,13 +188,14 @@ export function MarkTripScreen() {
     }
     setBusy(true);
     try {
-      const position = await getCurrentPosition();
+      const position = await getCurrentPosition({ timeoutMs: POSITION_LIMIT_MS });
       const job = selectedJob;
       const text = job ? `Job Order #${job.orderNumber} - ${job.customer}` : purpose;
       let amount: number | null = null;
       if (tripType === 'Prepaid') {
         amount = prepaidAmountOf(amountText);
-        if (amount === null) {
+        // Only a start uses the amount; a reach or end step never stops at it.
+        if (amount === null && provider.currentTrip === null) {
           setBusy(false);
           showBar('Please enter a valid prepaid amount.', 'failure');
           return;
