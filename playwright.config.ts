@@ -21,6 +21,9 @@ export default defineConfig({
   use: {
     ...devices['Pixel 7'],
     viewport: { width: 412, height: 915 },
+    // The app asks for notifications at the first touch; a prompt that
+    // headless Chromium leaves open changes what the back key does later.
+    permissions: ['notifications'],
     browserName: 'chromium',
     launchOptions: {
       executablePath: chromiumPath(),

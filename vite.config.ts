@@ -30,6 +30,8 @@ export default defineConfig({
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/sql/, /^\/health/, /^\/profile\.json/, /^\/http/],
         runtimeCaching: [],
+        // Taps on the notifications the worker posts for the page.
+        importScripts: ['/notification_clicks.js'],
         cleanupOutdatedCaches: true,
         clientsClaim: false,
         skipWaiting: false,

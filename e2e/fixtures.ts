@@ -12,9 +12,9 @@ const distDir = fileURLToPath(new URL('../dist', import.meta.url));
 // The gateway's request log drowns the test report; GATEWAY_TEST_LOG=1 brings it back.
 const logger = process.env.GATEWAY_TEST_LOG ? undefined : { log() {} };
 
-/** A gateway on a free port serving `staticRoot` and relaying to `db`. */
-export function startTestGateway(db: ScriptedDriver, staticRoot: string = distDir): Promise<Gateway> {
-  return startGateway({ driver: db, host: '127.0.0.1', port: 0, staticRoot, logger });
+/** A gateway on a free port serving `staticRoot` and relaying to `db`, and over HTTP to `httpTargets`. */
+export function startTestGateway(db: ScriptedDriver, staticRoot: string = distDir, httpTargets: readonly string[] = []): Promise<Gateway> {
+  return startGateway({ driver: db, host: '127.0.0.1', port: 0, staticRoot, logger, httpTargets });
 }
 
 interface Fixtures {

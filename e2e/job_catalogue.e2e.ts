@@ -67,6 +67,8 @@ function scriptBooks(db: ScriptedDriver): void {
     { ItemGroupNumber: 2, ItemGroupName: 'Coolants' },
   ]);
   db.on(/^SELECT CategoryNumber, CategoryName FROM MstrCategory/, () => [{ CategoryNumber: 2, CategoryName: 'Cars' }]);
+  // The new-job poller's baseline and checks: no job orders.
+  db.on('SELECT MAX(TransHeadNumber) as MaxId FROM TransSalesOrderHead', () => [{ MaxId: null }]);
 }
 
 async function signIn(page: Page) {
@@ -216,9 +218,15 @@ test('the Job Order card opens the job catalogue; items enter the job cart by ta
   await expect(search(page)).toHaveValue('');
   await expect(badge(page)).toHaveText('4');
 
-  // The job order form is still to come.
+  // The cart button opens the job order form with the four lines; back comes here again.
+  db.on(/FROM MstrLedger/, () => []);
   await screen(page).getByRole('button', { name: 'Cart' }).click();
-  await expect(page.locator('ion-toast.action-toast-missing .toast-message')).toHaveText('Coming soon');
+  const form = page.locator('.job-entry-screen');
+  await expect(form.locator('ion-title')).toHaveText('Job Order Entry');
+  await expect(form.locator('.job-cart-heading')).toHaveText('CART ITEMS (4)');
+  await form.getByRole('button', { name: 'Back' }).click();
+  await expect(form).toHaveCount(0);
+  await expect(badge(page)).toHaveText('4');
 
   // The dashboard button closes the screen.
   await screen(page).getByRole('button', { name: 'Dashboard' }).click();

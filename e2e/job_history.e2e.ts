@@ -41,6 +41,8 @@ interface Books {
 
 function scriptBooks(db: ScriptedDriver, books: Books): void {
   db.on('SELECT TOP 1 CompanyName FROM ConfigCompany', () => [{ CompanyName: 'HALVEX MOTORS' }]);
+  // The new-job poller's baseline and checks: nothing new.
+  db.on('SELECT MAX(TransHeadNumber) as MaxId FROM TransSalesOrderHead', () => [{ MaxId: 7000 }]);
   db.on(/FROM (TransSalesHead|TransLedgerMain) WHERE .*CAST\(TransactionDate AS DATE\) = @p1$/, () => [{ Total: 0 }]);
   db.on('SELECT COUNT(*) as Count FROM MstrItems WHERE ISNULL(ItemStatus, 1) = 1', () => [{ Count: 0 }]);
   // The job catalogue, empty here.
@@ -222,9 +224,10 @@ test('the history pages, filters, searches and sorts; call and share hand their 
   await page.screenshot({ path: testInfo.outputPath('job-history-share-failed.png') });
   expect(await opened(page)).toHaveLength(2);
 
-  // A tapped card has no details screen yet.
+  // A tapped card opens its order's details (whose reads are not this test's).
+  db.on(/.*/, () => []);
   await newest.click();
-  await expect(page.locator('ion-toast.action-toast-missing .toast-message')).toHaveText('Coming soon');
+  await expect(page.locator('.job-details-screen ion-title')).toHaveText('Job Order #300');
   expect(pageErrors).toEqual([]);
   db.assertNoUnexpected();
 });

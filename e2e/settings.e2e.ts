@@ -46,9 +46,15 @@ test("the dashboard's settings button opens the hub: the company's card and the 
   await expect(hub(page).locator('ion-title')).toHaveCSS('color', 'rgb(255, 255, 255)');
   await page.screenshot({ path: testInfo.outputPath('settings-hub.png') });
 
-  // A page that is not in the app yet says so.
+  // The checklist tile opens the checklist configuration (an empty checklist here).
+  db.on(/^IF /, () => []);
+  db.on(/FROM ConfigChecklistCategory ORDER BY CategoryID$|^SELECT i\.ChecklistItemID, i\.CategoryID/, () => []);
   await tile(page, 'Job Order Checklist Config').click();
-  await expect(page.locator('ion-toast.action-toast-missing .toast-message')).toHaveText('Coming soon');
+  const config = page.locator('.checklist-config-screen');
+  await expect(config.locator('ion-title')).toHaveText('Checklist Configuration');
+  await expect(config.locator('.checklist-config-empty')).toHaveText('No sections configured. Add a new Checklist Section below.');
+  await config.getByRole('button', { name: 'Back' }).click();
+  await expect(config).toHaveCount(0);
 
   await hub(page).getByRole('button', { name: 'Back' }).click();
   await expect(hub(page)).toHaveCount(0);

@@ -281,7 +281,8 @@ export interface StandInReply {
  */
 export class HttpStandIn {
   readonly requests: RecordedHttpRequest[] = [];
-  reply: (request: RecordedHttpRequest) => StandInReply = () => ({ body: '{"success":true}' });
+  /** May answer later, to hold a request back. */
+  reply: (request: RecordedHttpRequest) => StandInReply | Promise<StandInReply> = () => ({ body: '{"success":true}' });
   private server: HttpServer | null = null;
   baseUrl = '';
 
@@ -289,7 +290,7 @@ export class HttpStandIn {
     const server = createHttpServer((req, res) => {
       const chunks: Buffer[] = [];
       req.on('data', (c: Buffer) => chunks.push(c));
-      req.on('end', () => {
+      req.on('end', async () => {
         const recorded: RecordedHttpRequest = {
           method: req.method ?? '',
           url: req.url ?? '',
@@ -297,7 +298,7 @@ export class HttpStandIn {
           body: Buffer.concat(chunks).toString('utf8'),
         };
         this.requests.push(recorded);
-        const answer = this.reply(recorded);
+        const answer = await this.reply(recorded);
         res.writeHead(answer.status ?? 200, { 'Content-Type': 'application/json' });
         res.end(answer.body);
       });

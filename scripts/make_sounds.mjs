@@ -57,6 +57,16 @@ const SOUNDS = {
   ],
   // One plain beep, the stand-in when error.wav cannot play.
   'beep.wav': [{ hz: 880, seconds: 0.15 }],
+  // A bright three-note chime, twice: a new job order (the notification channels' sound).
+  'joborderalert.wav': [
+    { hz: 880, seconds: 0.12, level: 0.6 },
+    { hz: 1174.7, seconds: 0.12, level: 0.6 },
+    { hz: 1568, seconds: 0.22, level: 0.6 },
+    { hz: 0, seconds: 0.18 },
+    { hz: 880, seconds: 0.12, level: 0.6 },
+    { hz: 1174.7, seconds: 0.12, level: 0.6 },
+    { hz: 1568, seconds: 0.3, level: 0.6 },
+  ],
   // Three rising notes: an attendance punch stored (the name is spelt as the app asks for it).
   'attendence_mark.wav': [
     { hz: 784, seconds: 0.09 },

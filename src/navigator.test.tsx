@@ -229,6 +229,28 @@ describe('AppNavigator and the back button', () => {
     expect(shownTitle()).toBe('A');
   });
 
+  it('closes every screen above the first in one step, also before the browser has caught up, and a push after it lands above the first', () => {
+    const { navigator, history } = setup();
+    act(() => void navigator.push(<Page name="B" />));
+    const b = navigator.top!;
+    act(() => void navigator.push(<Page name="C" />));
+    history.settle();
+    act(() => void navigator.push(<Page name="D" />));
+    act(() => {
+      navigator.popToFirst();
+      void navigator.push(<Page name="E" />);
+    });
+    history.settle();
+    expect(shownTitle()).toBe('E');
+    expect(b.isActive).toBe(false);
+    expect(navigator.routes).toHaveLength(2);
+    expect(history.entriesBack).toBe(1);
+    expect(history.entriesAhead).toBe(0);
+    history.userGo(-1);
+    expect(shownTitle()).toBe('A');
+    expect(history.leftApp).toBe(false);
+  });
+
   it('does not go forward into a closed screen', () => {
     const { navigator, history } = setup();
     act(() => void navigator.push(<Page name="B" />));

@@ -25,11 +25,11 @@ export type { RouteName } from './screens/routes';
 /** A screen given as an element, or built from the arguments it is pushed with. */
 export type Screen<A = unknown> = ReactElement | ((args: A) => ReactElement);
 
-/** What follows a route name: its arguments, which may be left out when the screen takes none. */
-export type ArgsFor<N extends RouteName> = keyof RouteArgs<N> extends never ? [args?: RouteArgs<N>] : [args: RouteArgs<N>];
+/** What follows a route name: its arguments, which may be left out when the screen needs none. */
+export type ArgsFor<N extends RouteName> = Record<never, never> extends RouteArgs<N> ? [args?: RouteArgs<N>] : [args: RouteArgs<N>];
 
-/** The routes that open with no arguments. */
-export type PlainRouteName = { [N in RouteName]: keyof RouteArgs<N> extends never ? N : never }[RouteName];
+/** The routes that can open with no arguments. */
+export type PlainRouteName = { [N in RouteName]: Record<never, never> extends RouteArgs<N> ? N : never }[RouteName];
 
 // Screens loaded so far, so a second visit draws at once.
 const loadedScreens = new Map<RouteName, ComponentType<never>>();
@@ -242,6 +242,20 @@ export class AppNavigator extends ChangeNotifier {
     this.pendingTraversals++;
     this.platform.history.go(-1);
     return true;
+  }
+
+  /** Closes every screen above the first, in one traversal of the history. */
+  popToFirst(result?: unknown): void {
+    if (!this.canPop) return;
+    const top = this._routes.length - 1;
+    // Screens whose entries are not written yet need no traversal to close.
+    const unwritten = this.queuedPushes.length;
+    this.queuedPushes = [];
+    this.dropTo(0, result);
+    const steps = top - unwritten;
+    if (steps <= 0) return;
+    this.pendingTraversals++;
+    this.platform.history.go(-steps);
   }
 
   /** Puts a screen in place of the top one, which is gone for good. */

@@ -168,6 +168,13 @@ export const AppColors = {
   jobCompleted: '#4CAF50',
   jobCancelled: '#F44336',
   jobOtherStatus: '#9E9E9E',
+  /** A job order's lines: a product's pale teal card and its glyph; the vehicle number's ink. */
+  jobProductTint: '#E0F2F1',
+  jobProductInk: '#00897B',
+  jobVehicleInk: '#3F51B5',
+  /** The full-screen photo viewer's page, and its delete glyph. */
+  photoViewer: '#000000',
+  photoDelete: '#FF5252',
   /** The settings hub's header card: a dark blue-green gradient from the one to the other. */
   profileStart: '#0F2027',
   profileEnd: '#2C5364',

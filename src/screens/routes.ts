@@ -3,6 +3,9 @@
 // does not wait for the rest.
 
 import type { ComponentType } from 'react';
+import type { FullScreenImageViewerArgs } from './job_orders/full_screen_image_viewer';
+import type { JobChecklistManagerArgs } from './job_orders/job_checklist_manager_screen';
+import type { JobOrderDetailsArgs } from './job_orders/job_order_details_screen';
 import type { BarcodeScannerScreenProps } from './scanning/barcode_scanner_screen';
 import type { BillSeriesSettingsArgs } from './settings/bill_series_settings_page';
 import type { FavouriteLedgerMappingArgs } from './settings/favourite_ledger_mapping_page';
@@ -66,6 +69,19 @@ export const routes = {
     import('./job_orders/job_order_item_list_screen').then((m) => m.JobOrderItemListScreen),
   ),
   job_order_history: screen(() => import('./job_orders/job_order_history_screen').then((m) => m.JobOrderHistoryScreen)),
+  job_order_details: screen<JobOrderDetailsArgs>(() =>
+    import('./job_orders/job_order_details_screen').then((m) => m.JobOrderDetailsScreen),
+  ),
+  full_screen_image_viewer: screen<FullScreenImageViewerArgs>(() =>
+    import('./job_orders/full_screen_image_viewer').then((m) => m.FullScreenImageViewer),
+  ),
+  admin_checklist_config: screen(() =>
+    import('./job_orders/admin_checklist_config_screen').then((m) => m.AdminChecklistConfigScreen),
+  ),
+  job_checklist_manager: screen<JobChecklistManagerArgs>(() =>
+    import('./job_orders/job_checklist_manager_screen').then((m) => m.JobChecklistManagerScreen),
+  ),
+  job_order_entry: screen(() => import('./job_orders/job_order_entry_screen').then((m) => m.JobOrderEntryScreen)),
   ledger: screen(() => import('./vouchers/ledger_screen').then((m) => m.LedgerScreen)),
   ledger_list: screen(() => import('./vouchers/ledger_list_screen').then((m) => m.LedgerListScreen)),
   item_ledger_tabs: screen(() => import('./inventory/item_ledger_tab_screen').then((m) => m.ItemLedgerTabsOnItems)),

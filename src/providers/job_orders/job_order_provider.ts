@@ -24,8 +24,10 @@ import {
   stateNumberOf,
   type JobSaveLine,
 } from '../../services/job_orders/job_order_posting';
+import { checklistOperations, type ChecklistRow } from '../../services/job_orders/checklist_service';
 import { errorText } from '../../utils/error_formatter';
 import { JobOrderHistory } from './job_order_history';
+import { NewJobPoller, newJobPolling } from './new_job_poller';
 
 /**
  * One line of a job card: the sales cart line's shape. A line may lack its
@@ -94,6 +96,23 @@ export class JobOrderProvider extends JobOrderHistory {
   imagesNotSent = 0;
   private readonly _postingKeys = new PostingKeyHolder();
   private readonly _customerKeys = new PostingKeyHolder();
+  private readonly _poller = new NewJobPoller(this);
+
+  constructor() {
+    super();
+    if (newJobPolling.autoStart) void this._initPolling();
+  }
+
+  // ------------------------------------------------------ the new-job poller
+
+  /** Takes the baseline 2 s from now and starts the 30-second checks (new_job_poller.ts). */
+  _initPolling(): Promise<void> {
+    return this._poller.start();
+  }
+
+  _checkForNewJobs(): Promise<void> {
+    return this._poller.check();
+  }
 
   // ---------------------------------------------------------------- the cart
 
@@ -484,9 +503,57 @@ export class JobOrderProvider extends JobOrderHistory {
     }
   }
 
+  // ------------------------------------------------------ service checklists
+  // Rows in and out as the database gives them; nothing is kept here and
+  // nothing announced. Each never raises: a failure prints its line and
+  // gives an empty list or false.
+
+  fetchChecklistCategories(): Promise<ChecklistRow[]> {
+    return checklistOperations.fetchChecklistCategories();
+  }
+
+  fetchAdminChecklist(): Promise<ChecklistRow[]> {
+    return checklistOperations.fetchAdminChecklist();
+  }
+
+  fetchJobChecklist(headNumber: number): Promise<ChecklistRow[]> {
+    return checklistOperations.fetchJobChecklist(headNumber);
+  }
+
+  saveJobChecklistItem(headNumber: number, itemId: number, isChecked: boolean, remarks: string): Promise<boolean> {
+    return checklistOperations.saveJobChecklistItem(headNumber, itemId, isChecked, remarks);
+  }
+
+  addChecklistCategory(name: string): Promise<boolean> {
+    return checklistOperations.addChecklistCategory(name);
+  }
+
+  updateChecklistCategory(id: number, name: string): Promise<boolean> {
+    return checklistOperations.updateChecklistCategory(id, name);
+  }
+
+  toggleChecklistCategory(id: number, active: boolean): Promise<boolean> {
+    return checklistOperations.toggleChecklistCategory(id, active);
+  }
+
+  deleteChecklistCategory(id: number): Promise<boolean> {
+    return checklistOperations.deleteChecklistCategory(id);
+  }
+
+  addAdminChecklistItem(sectionId: number, name: string): Promise<boolean> {
+    return checklistOperations.addAdminChecklistItem(sectionId, name);
+  }
+
+  toggleAdminChecklistItem(id: number, active: boolean): Promise<boolean> {
+    return checklistOperations.toggleAdminChecklistItem(id, active);
+  }
+
+  deleteAdminChecklistItem(id: number): Promise<boolean> {
+    return checklistOperations.deleteAdminChecklistItem(id);
+  }
+
   override dispose(): void {
-    if (this.pollTimer !== null) clearInterval(this.pollTimer);
-    this.pollTimer = null;
+    this._poller.stop();
     this.clearSearch();
     super.dispose();
   }

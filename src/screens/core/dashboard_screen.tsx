@@ -67,7 +67,13 @@ export const QUICK_ACTIONS: readonly ActionTile[] = [
     target: 'job_order_item_list',
   },
   // Opens with no job order chosen.
-  { name: null, label: 'Job Checklist', icon: APP_ICONS.checklist, colour: TileColors.orangeDark },
+  {
+    name: null,
+    label: 'Job Checklist',
+    icon: APP_ICONS.checklist,
+    colour: TileColors.orangeDark,
+    target: 'job_checklist_manager',
+  },
   { name: 'Physical Stock', label: 'Physical Stock', icon: cube, colour: TileColors.indigoLight, target: 'stock_entry' },
   { name: 'Receipt', label: 'Receipt', icon: receipt, colour: TileColors.greenLight, target: 'receipt_entry' },
   { name: 'Payment', label: 'Payment', icon: cash, colour: TileColors.redLight, target: 'payment_entry' },

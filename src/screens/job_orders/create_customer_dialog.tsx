@@ -1,9 +1,10 @@
-import { IonButton, IonIcon, IonInput, IonProgressBar, IonTextarea, useIonToast } from '@ionic/react';
+import { IonButton, IonIcon, IonInput, IonProgressBar, IonTextarea } from '@ionic/react';
 import { callOutline, locationOutline, mapOutline, personAdd, personOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import type { JobCustomer } from '../../models/job_order';
 import { JobOrderProvider } from '../../providers/job_orders/job_order_provider';
 import { readProvider } from '../../providers/registry';
+import { showBar } from '../ui/bars';
 import { Dialog } from '../ui/dialog';
 import './create_customer_dialog.css';
 
@@ -29,7 +30,8 @@ export function CreateCustomerDialog({
   onCreatingChange?: (creating: boolean) => void;
 }) {
   const [creating, setCreating] = useState(false);
-  const [presentToast] = useIonToast();
+  // A new bar takes the place of the one on show (a second one presented over it was lost).
+  const bar = (message: string, duration: number, cssClass?: string) => void showBar({ message, duration, position: 'bottom', cssClass });
   const shown = useRef(true);
 
   useEffect(() => {
@@ -52,7 +54,7 @@ export function CreateCustomerDialog({
   async function create({ name, phone, address, place }: CustomerFields) {
     if (creating) return;
     if (name.trim() === '') {
-      void presentToast({ message: NAME_REQUIRED, duration: 2000, position: 'bottom' });
+      bar(NAME_REQUIRED, 2000);
       return;
     }
     setBusy(true);
@@ -60,7 +62,7 @@ export function CreateCustomerDialog({
       const job = readProvider(JobOrderProvider);
       const m = await job.createLedger(address.trim(), name.trim(), phone.trim(), place.trim());
       if (m === null) {
-        void presentToast({ message: CREATE_FAILED, duration: 2500, position: 'bottom', cssClass: 'customer-bar-failure' });
+        bar(CREATE_FAILED, 2500, 'customer-bar-failure');
         return;
       }
       close();
@@ -68,7 +70,7 @@ export function CreateCustomerDialog({
       job.setSelectedLedger(record);
       job.setCallFromNumber(typeof record.MobileNumber === 'string' ? record.MobileNumber : '');
       onCreated(record);
-      void presentToast({ message: CREATED, duration: 2000, position: 'bottom', cssClass: 'customer-bar-success' });
+      bar(CREATED, 2000, 'customer-bar-success');
     } finally {
       if (shown.current) setBusy(false);
     }

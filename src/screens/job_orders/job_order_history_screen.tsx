@@ -20,6 +20,7 @@ import {
 import { call, checkmark, clipboardOutline, informationCircleOutline, refresh, shareSocial, swapVertical } from 'ionicons/icons';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import type { JobOrderHeader } from '../../models/job_order';
+import { useNavigator } from '../../navigator';
 import { JOB_STATUSES } from '../../models/job_order';
 import { openExternalUrl } from '../../platform/share';
 import { JobOrderProvider } from '../../providers/job_orders/job_order_provider';
@@ -27,8 +28,7 @@ import { readProvider, useProvider } from '../../providers/registry';
 import { withAlpha } from '../../theme';
 import { formatDatePattern } from '../../utils/format';
 import { BackHeader } from '../ui/back_header';
-import { useComingSoon } from '../ui/coming_soon';
-import { jobStatusColour } from '../ui/job_status';
+import { callNumber, jobStatusColour } from '../ui/job_status';
 import './job_order_history_screen.css';
 
 /** The chips in their order: every status, then each one. */
@@ -39,10 +39,6 @@ export const SORT_ENTRIES: readonly { label: string; key: string }[] = [
   { label: 'Sort by Status', key: 'status' },
 ];
 
-/** The number the call button dials: the first run of 10 to 12 digits of the remarks; none without ten in a row. */
-export function callNumber(remarks: string): string | null {
-  return /\d{10}/.test(remarks) ? (/\d{10,12}/.exec(remarks)?.[0] ?? null) : null;
-}
 
 export const SHARE_FAILED = 'Failed to share via WhatsApp';
 const BAR_MS = 4000;
@@ -134,7 +130,7 @@ function OrderCard({
 /** The saved job orders, newest first: status chips, search, sort, call and WhatsApp share. */
 export function JobOrderHistoryScreen() {
   const job = useProvider(JobOrderProvider);
-  const comingSoon = useComingSoon();
+  const navigator = useNavigator();
   const [sortMenu, setSortMenu] = useState<Event | null>(null);
   const [bar, setBar] = useState<Bar | null>(null);
   const open = useRef(false);
@@ -243,7 +239,12 @@ export function JobOrderHistoryScreen() {
             </IonRefresher>
             <div className="job-history-list">
               {orders.map((order) => (
-                <OrderCard key={order.headNumber} order={order} onOpen={comingSoon} onShare={(o) => void share(o)} />
+                <OrderCard
+                  key={order.headNumber}
+                  order={order}
+                  onOpen={(o) => void navigator.push('job_order_details', { header: o })}
+                  onShare={(o) => void share(o)}
+                />
               ))}
               <div className="job-history-end">
                 {job.isLoadingMore ? (

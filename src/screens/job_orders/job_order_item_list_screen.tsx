@@ -35,7 +35,6 @@ import { AppColors } from '../../theme';
 import { plainDecimal } from '../../utils/format';
 import { APP_ICONS } from '../ui/app_icons';
 import { BackHeader } from '../ui/back_header';
-import { useComingSoon } from '../ui/coming_soon';
 import { acceptCode, addedText, codeOutcome, notFoundText, SORT_ENTRIES, TYPE_CHIPS } from './job_order_item_list_rules';
 import './job_order_item_list_screen.css';
 
@@ -222,7 +221,6 @@ function BottomBar({
 export function JobOrderItemListScreen() {
   const navigator = useNavigator();
   const job = useProvider(JobOrderProvider);
-  const comingSoon = useComingSoon();
   // The search box's text; the stored search is `searchQuery`.
   const [searchText, setSearchText] = useState('');
   const [bar, setBar] = useState<Bar | null>(null);
@@ -424,7 +422,7 @@ export function JobOrderItemListScreen() {
       <BottomBar
         lines={job.cart.size}
         onHistory={() => void navigator.push('job_order_history')}
-        onCart={comingSoon}
+        onCart={() => void navigator.push('job_order_entry')}
         onScan={() => void scanCode()}
       />
       {bar && (

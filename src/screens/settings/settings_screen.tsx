@@ -8,7 +8,6 @@ import { INITIAL_HUB_SETTINGS, loadAllSettings, type HubSettings } from '../../s
 import { TileColors } from '../../theme';
 import { APP_ICONS } from '../ui/app_icons';
 import { BackHeader } from '../ui/back_header';
-import { useComingSoon } from '../ui/coming_soon';
 import './settings_screen.css';
 
 interface SettingsTile {
@@ -76,7 +75,6 @@ function _buildSettingsTile(
 export function SettingsScreen() {
   const navigator = useNavigator();
   const dashboard = useProvider(DashboardProvider);
-  const comingSoon = useComingSoon();
   const [settings, setSettings] = useState<HubSettings>(INITIAL_HUB_SETTINGS);
 
   // What a step could not read keeps the value the hub had, also when reloads overlap.
@@ -158,7 +156,7 @@ export function SettingsScreen() {
       gradient: [TileColors.orange, TileColors.deepOrange],
       showDivider: false,
       // The checklist configuration: nothing to reload after it.
-      onTap: comingSoon,
+      onTap: () => void navigator.push('admin_checklist_config'),
     },
   ];
   const system: SettingsTile[] = [

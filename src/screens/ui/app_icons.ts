@@ -8,6 +8,7 @@ export const APP_ICONS = {
   door: 'img/icons/door.svg',
   filterOff: 'img/icons/filter_off.svg',
   history: 'img/icons/history.svg',
+  newFolder: 'img/icons/new_folder.svg',
   requestQuote: 'img/icons/request_quote.svg',
   storage: 'img/icons/storage.svg',
   till: 'img/icons/till.svg',

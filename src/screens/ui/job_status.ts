@@ -17,3 +17,8 @@ export function jobStatusColour(status: string): string {
       return AppColors.jobOtherStatus;
   }
 }
+
+/** The number a job order's remarks dial: the first run of 10 to 12 digits; none without ten in a row. */
+export function callNumber(remarks: string): string | null {
+  return /\d{10}/.test(remarks) ? (/\d{10,12}/.exec(remarks)?.[0] ?? null) : null;
+}

@@ -84,3 +84,18 @@ export const EDIT_SERVICES_SQL = `SELECT TransSerialNumber, ServiceNumber, CAST(
 FROM TransSalesOrderService
 WHERE TransHeadNumber = @p1
 ORDER BY TransSerialNumber`;
+
+/** The lines of order @p1: products and services, numbered apart, interleaved by serial number. */
+export const DETAIL_LINES_SQL = `SELECT d.TransSerialNumber, i.ItemName, d.ItemQuantity, d.ItemUnitPrice, d.ItemTotalAmount,
+  CAST(d.ItemRemarks AS NVARCHAR(4000)) AS ItemRemarks, 0 AS IsService
+FROM TransSalesOrderDetails d
+INNER JOIN MstrItems i ON i.ItemNumber = d.ItemNumber
+WHERE d.TransHeadNumber = @p1
+UNION ALL
+SELECT s.TransSerialNumber, m.ServiceName AS ItemName, ISNULL(s.ItemQuantity, 1) AS ItemQuantity,
+  ISNULL(s.ItemUnitRate, m.ServiceAmount) AS ItemUnitPrice, ISNULL(s.ItemTotalAmount, m.ServiceAmount) AS ItemTotalAmount,
+  CAST(s.ItemDescription AS NVARCHAR(4000)) AS ItemRemarks, 1 AS IsService
+FROM TransSalesOrderService s
+INNER JOIN MstrService m ON m.ServiceNumber = s.ServiceNumber
+WHERE s.TransHeadNumber = @p1
+ORDER BY TransSerialNumber`;

@@ -5,7 +5,7 @@
 // They talk to the database directly on connections of their own: every
 // failure or time-out is an error, and nothing is repeated.
 
-import type { Position, ServiceContext } from '../../background/service_context';
+import type { LocalNotification, NotificationChannel, Position, ServiceContext } from '../../background/service_context';
 import { bindParams, sqlParams, type Row } from '../../platform/sql_connector';
 import type { LocalNotification, PositionStream } from '../../background/service_context';
 import { backgroundHost, showPageNotification, type BackgroundServiceConfig } from '../../platform/background_host';
@@ -17,6 +17,7 @@ import { decimalOf, wholeNumberOf, wholeNumberOfText } from '../../utils/number_
 import { withinLimit } from '../../utils/time_limit';
 import { readConnectionSettings, serverOf } from '../db/connection_settings';
 import { DirectSqlClient, type ConnectionTarget } from '../db/direct_sql_client';
+import { MAX_JOB_HEAD_SQL } from '../job_orders/new_job_sql';
 import { insertPoint, pointTime, recomputeTrip, uploadQueuedPoints } from './trip_points';
 import { LATEST_TRIP_STATUS_SQL, RUNNING_TRIPS_SQL, TRACKING_INTERVAL_SQL } from './trip_sql';
 
@@ -42,11 +43,10 @@ const DEFAULT_INTERVAL_S = 120;
 const LEAST_INTERVAL_S = 5;
 const DEFAULT_RATE = 8.0;
 
-const MAX_JOB_HEAD_SQL = 'SELECT MAX(TransHeadNumber) as MaxId FROM TransSalesOrderHead';
 const NEW_JOBS_SQL =
   'SELECT TransHeadNumber, TransactionNumber, TransactionDate, CustomerName, TransactionAmount, status FROM TransSalesOrderHead WHERE TransHeadNumber > @p1';
 
-export const JOB_WATCHER_CHANNEL = {
+export const JOB_WATCHER_CHANNEL: Readonly<NotificationChannel> = {
   id: 'job_watcher_channel',
   name: 'HALVEX Job Watcher',
   importance: 'max',
@@ -55,7 +55,7 @@ export const JOB_WATCHER_CHANNEL = {
   sound: 'joborderalert',
   vibration: true,
   lights: false,
-} as const;
+};
 
 /** The silent channel of the service's permanent notification. */
 export const SILENT_TRIP_CHANNEL = {
@@ -503,7 +503,7 @@ export class BackgroundService {
 }
 
 /** The new-job notification: the same id, title, body and payload as the app's own. */
-export function newJobNotification(job: Row, now: Date) {
+export function newJobNotification(job: Row, now: Date): LocalNotification {
   return {
     id: wholeNumberOf(textFormOf(job.TransHeadNumber)) ?? now.getTime() % 100000,
     title: `New Job Order #${String(job.TransactionNumber)}`,
