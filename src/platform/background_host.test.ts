@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 const plugin = vi.hoisted(() => ({ checkPermissions: vi.fn(), getCurrentPosition: vi.fn(), requestPermissions: vi.fn() }));
 vi.mock('@capacitor/geolocation', () => ({ Geolocation: plugin }));
 
-import { showPageNotification, WebBackgroundHost } from './background_host';
+import { WebBackgroundHost } from './background_host';
 import { checkLocationAccess } from './geolocation';
 import { MemoryPreferences, setSettingsBackend } from './settings_store';
 
@@ -125,27 +125,5 @@ describe('checkLocationAccess in a browser', () => {
   it('a check that fails cannot be determined', async () => {
     plugin.checkPermissions.mockRejectedValue(new Error('Permissions API missing'));
     expect(await checkLocationAccess()).toBe('unableToDetermine');
-  });
-});
-
-describe('showPageNotification', () => {
-  const job = { id: 121, title: 'New Job Order #1043', body: 'Customer: Coastal Hardware | Amount: ₹2500', payload: '{"TransHeadNumber":121}', channel: {} as never };
-
-  it.each([
-    { permission: 'granted', shown: [['New Job Order #1043', { body: job.body, tag: '121', data: job.payload }]] },
-    { permission: 'default', shown: [] },
-    { permission: 'denied', shown: [] },
-  ])('with the permission $permission', async ({ permission, shown }) => {
-    const made: unknown[] = [];
-    class Recorded {
-      static permission = permission;
-      constructor(...args: unknown[]) {
-        made.push(args);
-      }
-    }
-    vi.stubGlobal('Notification', Recorded);
-    await showPageNotification(job);
-    expect(made).toEqual(shown);
-    vi.unstubAllGlobals();
   });
 });

@@ -189,13 +189,3 @@ export function backgroundHost(): BackgroundHost {
 export function setBackgroundHost(replacement: BackgroundHost): void {
   host = replacement;
 }
-
-/**
- * A notification shown by the page, as a browser shows it: the id is its
- * tag, so a second one of the same id replaces the first. Without the
- * user's permission a page can show none.
- */
-export async function showPageNotification(notification: LocalNotification): Promise<void> {
-  if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
-  new Notification(notification.title, { body: notification.body, tag: String(notification.id), data: notification.payload });
-}

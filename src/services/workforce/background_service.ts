@@ -5,10 +5,10 @@
 // They talk to the database directly on connections of their own: every
 // failure or time-out is an error, and nothing is repeated.
 
-import type { LocalNotification, NotificationChannel, Position, ServiceContext } from '../../background/service_context';
+import type { LocalNotification, NotificationChannel, Position, PositionStream, ServiceContext } from '../../background/service_context';
+import { backgroundHost, type BackgroundServiceConfig } from '../../platform/background_host';
+import { getLocalNotifications } from '../../platform/notifications';
 import { bindParams, sqlParams, type Row } from '../../platform/sql_connector';
-import type { LocalNotification, PositionStream } from '../../background/service_context';
-import { backgroundHost, showPageNotification, type BackgroundServiceConfig } from '../../platform/background_host';
 import { textFormOf } from '../../models/row_fields';
 import { errorText } from '../../utils/error_formatter';
 import { formatDatePattern } from '../../utils/format';
@@ -85,12 +85,9 @@ export const WATCHER_PERIOD_MS = 5_000;
 /** A tracking run follows each move of at least this many metres. */
 export const TRACKING_DISTANCE_M = 10;
 
-/**
- * How the page shows the service's notifications. The one place to point
- * at another notifications layer.
- */
+/** How the page shows the service's notifications: through the app's notifications layer. */
 export const pageNotifications = {
-  show: (notification: LocalNotification): Promise<void> => showPageNotification(notification),
+  show: (notification: LocalNotification): Promise<void> => getLocalNotifications().show(notification),
 };
 
 /** A started service: `stop` ends its timer and its position subscription. */
