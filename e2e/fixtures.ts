@@ -29,6 +29,7 @@ export const test = base.extend<Fixtures>({
     // The connectivity banner sends "SELECT 1" from the first frame on. Handlers
     // are tried in order, so a test that answers it otherwise overrides `db`.
     const driver = new ScriptedDriver([{ match: /^SELECT 1$/, reply: () => [{ '': 1 }] }]);
+    answerBackgroundService(driver);
     await use(driver);
   },
   gateway: async ({ db }, use) => {
@@ -42,6 +43,20 @@ export const test = base.extend<Fixtures>({
 });
 
 export { expect };
+
+/**
+ * The background service's reads, answered after every handler of the test:
+ * no running trip, no trip at all, no job order. It runs in every journey
+ * (the tracker where a test grants positions, the watcher where a database
+ * host and a baseline are stored).
+ */
+export function answerBackgroundService(db: ScriptedDriver): ScriptedDriver {
+  return db
+    .fallback(/^SELECT TripID, Status, RatePerKm FROM TransTripDetails WHERE LedgerNumber = @p1 /, () => [])
+    .fallback(/^SELECT TOP 1 Status FROM TransTripDetails WHERE LedgerNumber = @p1 /, () => [])
+    .fallback("SELECT SettingValue FROM MstrSettings WHERE SettingName = 'TripTrackingInterval'", () => [{ SettingValue: '10' }])
+    .fallback('SELECT MAX(TransHeadNumber) as MaxId FROM TransSalesOrderHead', () => [{ MaxId: null }]);
+}
 
 /**
  * A `test` whose gateway serves the test-only page e2e/pages/<page>.html in

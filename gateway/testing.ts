@@ -76,6 +76,7 @@ export class ScriptedDriver implements SqlDriver {
   readonly statements: RecordedStatement[] = [];
   readonly unexpected: RecordedStatement[] = [];
   private readonly handlers: ScriptedHandler[];
+  private readonly fallbacks: ScriptedHandler[] = [];
   private waiters: { check: () => boolean; resolve: () => void }[] = [];
 
   constructor(
@@ -88,6 +89,12 @@ export class ScriptedDriver implements SqlDriver {
   /** Adds a handler after the given ones. */
   on(match: StatementMatcher, reply: ScriptedReply): this {
     this.handlers.push({ match, reply });
+    return this;
+  }
+
+  /** Adds a handler tried only after every other one, the test's own included. */
+  fallback(match: StatementMatcher, reply: ScriptedReply): this {
+    this.fallbacks.push({ match, reply });
     return this;
   }
 
@@ -161,7 +168,7 @@ export class ScriptedDriver implements SqlDriver {
 
   private async answer(sql: string, params: SqlParam[], statement: RecordedStatement): Promise<ScriptedResult | undefined> {
     const normalized = normalizeSql(sql);
-    for (const h of this.handlers) {
+    for (const h of [...this.handlers, ...this.fallbacks]) {
       if (typeof h === 'function') {
         const result = h(sql, params);
         if (result !== undefined) return result;

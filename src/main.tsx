@@ -2,6 +2,8 @@ import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app';
 import { navigatorKey, preloadRoute } from './navigator';
+import { setBackgroundHost, WebBackgroundHost } from './platform/background_host';
+import { newBackgroundWorker } from './platform/background_worker';
 import { holdReadsUntil } from './platform/fill_gate';
 import { loadGatewayAddress } from './platform/gateway_address';
 import { CustomHttpOverrides } from './platform/http';
@@ -23,6 +25,7 @@ export async function main(): Promise<void> {
   // Inside the Android shell the gateway's address comes first: the profile is fetched from it.
   holdReadsUntil(loadGatewayAddress().then(() => applyInstallationFill({ store: settingsStoreNow() })));
   await NotificationService.init(navigatorKey);
+  setBackgroundHost(new WebBackgroundHost(newBackgroundWorker));
   await BackgroundService.initializeService();
   registerProviders(registry);
   createRoot(document.getElementById('root')!).render(<MyApp />);

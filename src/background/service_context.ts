@@ -52,8 +52,16 @@ export interface NotificationFacility {
   show(notification: LocalNotification): Promise<void>;
 }
 
+/** The device's positions as they change. */
+export interface PositionStream {
+  /** Reports each move of at least `distanceFilterM` metres; answers the function that stops it. */
+  subscribe(request: { highAccuracy: boolean; distanceFilterM: number }, listener: (position: Position) => void): () => void;
+}
+
 /** The running service instance. */
 export interface ServiceInstance {
+  /** Shows the service's permanent notification (Android); elsewhere it may do nothing. */
+  setAsForegroundService?(): Promise<void>;
   /** Replaces the title and content of the service's permanent notification (Android); elsewhere it may do nothing. */
   setForegroundNotification(title: string, content: string): Promise<void>;
 }

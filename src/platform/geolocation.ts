@@ -103,3 +103,82 @@ export function locationErrorText(error: unknown): string {
   if (error instanceof Error && error.message !== '') return error.message;
   return String(error);
 }
+
+/**
+ * The location permission as trips need it: background tracking wants it
+ * for all the time. A browser has one grant, so there a granted permission
+ * reads as all the time; an Android shell reports its real states through
+ * `setLocationAccessReader`.
+ */
+export type LocationAccess = 'denied' | 'deniedForever' | 'whileInUse' | 'always' | 'unableToDetermine';
+
+function accessOf(permission: LocationPermission): LocationAccess {
+  return permission === 'granted' ? 'always' : permission;
+}
+
+interface LocationAccessReader {
+  check(): Promise<LocationAccess>;
+  request(): Promise<LocationAccess>;
+  /** Opens the app's own page in the system settings; false where there is none to open. */
+  openAppSettings(): Promise<boolean>;
+}
+
+const browserAccess: LocationAccessReader = {
+  async check() {
+    try {
+      return accessOf(await checkLocationPermission());
+    } catch {
+      return 'unableToDetermine';
+    }
+  },
+  async request() {
+    try {
+      return accessOf(await requestLocationPermission());
+    } catch {
+      return 'unableToDetermine';
+    }
+  },
+  // A page cannot open the browser's site settings.
+  async openAppSettings() {
+    return false;
+  },
+};
+
+let accessReader: LocationAccessReader = browserAccess;
+
+/** Where the permission states come from: a native shell's own, or the browser's. */
+export function setLocationAccessReader(reader: LocationAccessReader | null): void {
+  accessReader = reader ?? browserAccess;
+}
+
+export const checkLocationAccess = (): Promise<LocationAccess> => accessReader.check();
+export const requestLocationAccess = (): Promise<LocationAccess> => accessReader.request();
+export const openAppSettings = (): Promise<boolean> => accessReader.openAppSettings();
+
+/** How often a followed position is taken. */
+export const FOLLOW_PERIOD_MS = 5_000;
+
+/**
+ * Follows the device's position at the best accuracy: one fix after
+ * another, `periodMs` apart, each handed to `onPosition`. Fixes taken one
+ * at a time leave the app's own position requests free (a browser may hold
+ * those back behind a running watch). Answers the function that stops.
+ */
+export function watchPositions(onPosition: (position: DevicePosition) => void, periodMs = FOLLOW_PERIOD_MS): () => void {
+  let stopped = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const next = async () => {
+    try {
+      const position = await getCurrentPosition({ timeoutMs: periodMs * 4 });
+      if (!stopped) onPosition(position);
+    } catch (error) {
+      console.log(`Position not taken: ${locationErrorText(error)}`);
+    }
+    if (!stopped) timer = setTimeout(() => void next(), periodMs);
+  };
+  void next();
+  return () => {
+    stopped = true;
+    clearTimeout(timer);
+  };
+}

@@ -13,6 +13,7 @@ import type { LedgerMappingSettingsArgs } from './settings/ledger_mapping_settin
 import type { PreferencesSettingsArgs } from './settings/preferences_settings_page';
 import type { SystemInfoSettingsArgs } from './settings/system_info_settings_page';
 import type { TransactionHistoryScreenProps } from './vouchers/transaction_history_screen';
+import type { TripSuccessArgs } from './workforce/trip_success_screen';
 
 /** Loads one screen; `A` is what it is opened with. */
 export type ScreenLoader<A> = () => Promise<ComponentType<A>>;
@@ -91,6 +92,8 @@ export const routes = {
   purchase_entry: screen(() => import('./inventory/purchase_entry_screen').then((m) => m.PurchaseEntryScreen)),
   generate_qr: screen(() => import('./workforce/generate_qr_screen').then((m) => m.GenerateQRScreen)),
   attendance: screen(() => import('./workforce/attendance_screen').then((m) => m.AttendanceScreen)),
+  track_trip: screen(() => import('./workforce/mark_trip_screen').then((m) => m.MarkTripScreen)),
+  trip_success: screen<TripSuccessArgs>(() => import('./workforce/trip_success_screen').then((m) => m.TripSuccessScreen)),
   attendance_report: screen(() => import('./workforce/attendance_report_screen').then((m) => m.AttendanceReportScreen)),
   trip_report: screen(() => import('./workforce/trip_report_screen').then((m) => m.TripReportScreen)),
   salary_certificate: screen(() =>

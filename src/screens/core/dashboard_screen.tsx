@@ -87,7 +87,7 @@ export const QUICK_ACTIONS: readonly ActionTile[] = [
   },
   { name: 'Reports', label: 'Reports', icon: barChart, colour: TileColors.purpleLight, target: 'reports' },
   { name: 'Mark Attendance', label: 'Mark Attendance', icon: fingerPrint, colour: TileColors.indigo, target: 'attendance' },
-  { name: 'Track Trip', label: 'Track Trip', icon: map, colour: TileColors.orange },
+  { name: 'Track Trip', label: 'Track Trip', icon: map, colour: TileColors.orange, target: 'track_trip' },
   { name: 'Generate QR', label: 'Generate QR', icon: qrCode, colour: TileColors.teal, adminOnly: true, target: 'generate_qr' },
   { name: 'Gate Pass', label: 'Gate Pass', icon: APP_ICONS.door, colour: TileColors.blueGrey, target: 'gate_pass' },
   { name: 'GRN Ingest', label: 'AI GRN', icon: APP_ICONS.assignmentReturn, colour: TileColors.pink, target: 'grn_verification' },

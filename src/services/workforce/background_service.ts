@@ -5,7 +5,9 @@
 // They talk to the database directly on connections of their own: every
 // failure or time-out is an error, and nothing is repeated.
 
-import type { LocalNotification, NotificationChannel, Position, ServiceContext } from '../../background/service_context';
+import type { LocalNotification, NotificationChannel, Position, PositionStream, ServiceContext } from '../../background/service_context';
+import { backgroundHost, type BackgroundServiceConfig } from '../../platform/background_host';
+import { getLocalNotifications } from '../../platform/notifications';
 import { bindParams, sqlParams, type Row } from '../../platform/sql_connector';
 import { textFormOf } from '../../models/row_fields';
 import { errorText } from '../../utils/error_formatter';
@@ -54,6 +56,44 @@ export const JOB_WATCHER_CHANNEL: Readonly<NotificationChannel> = {
   vibration: true,
   lights: false,
 };
+
+/** The silent channel of the service's permanent notification. */
+export const SILENT_TRIP_CHANNEL = {
+  id: 'silent_trip_channel',
+  name: 'HALVEX Trip Tracking',
+  description: 'Silent background service for trip tracking',
+  importance: 'min',
+  priority: 'min',
+  badge: false,
+  sound: null,
+  vibration: false,
+  lights: false,
+} as const;
+
+export const SERVICE_CONFIG: BackgroundServiceConfig = {
+  channel: SILENT_TRIP_CHANNEL,
+  autoStart: true,
+  startOnBoot: true,
+  foregroundMode: true,
+  notificationId: 999,
+  initialTitle: 'HALVEX TRACKER ACTIVE',
+  initialContent: 'Monitoring trips and job updates...',
+};
+
+/** Seconds between watcher runs. */
+export const WATCHER_PERIOD_MS = 5_000;
+/** A tracking run follows each move of at least this many metres. */
+export const TRACKING_DISTANCE_M = 10;
+
+/** How the page shows the service's notifications: through the app's notifications layer. */
+export const pageNotifications = {
+  show: (notification: LocalNotification): Promise<void> => getLocalNotifications().show(notification),
+};
+
+/** A started service: `stop` ends its timer and its position subscription. */
+export interface RunningService {
+  stop(): void;
+}
 
 const isoTime = (date: Date) => formatDatePattern(date, "yyyy-MM-dd'T'HH:mm:ss.SSS");
 const clockTime = (date: Date) => formatDatePattern(date, 'HH:mm:ss');
@@ -143,11 +183,61 @@ interface ConnectedRun {
 export class BackgroundService {
   private constructor() {}
 
-  /** Configures the service to start with the app and at device boot. */
-  static async initializeService(): Promise<void> {}
+  /** Configures the service to start with the app and at device boot; the facility starts it. */
+  static async initializeService(): Promise<void> {
+    await backgroundHost().configure(SERVICE_CONFIG, { notifications: pageNotifications });
+  }
 
   /** Starts the service when it is not running. */
-  static async forceStartService(): Promise<void> {}
+  static async forceStartService(): Promise<void> {
+    const host = backgroundHost();
+    if (!(await host.isRunning())) await host.start();
+  }
+
+  /**
+   * The service's entry routine, in its own context: the job watcher every
+   * 5 s and the trip tracker on each move of 10 m, each one run at a time.
+   */
+  static async onStart(ctx: ServiceContext, positions: PositionStream): Promise<RunningService> {
+    await ctx.service.setAsForegroundService?.();
+    let watching = false;
+    const timer = setInterval(() => {
+      if (watching) return;
+      watching = true;
+      void (async () => {
+        try {
+          await ctx.settings.reload();
+          await BackgroundService._runJobLookup(ctx);
+        } catch (error) {
+          console.log(`BG Job Error: ${errorText(error)}`);
+        } finally {
+          watching = false;
+        }
+      })();
+    }, WATCHER_PERIOD_MS);
+    let tracking = false;
+    // The position itself is not used: the tracker takes its own fix.
+    const unsubscribe = positions.subscribe({ highAccuracy: true, distanceFilterM: TRACKING_DISTANCE_M }, () => {
+      if (tracking) return;
+      tracking = true;
+      void (async () => {
+        try {
+          await ctx.settings.reload();
+          await BackgroundService._runLocationTracking(ctx);
+        } catch (error) {
+          console.log(`BG Location Error: ${errorText(error)}`);
+        } finally {
+          tracking = false;
+        }
+      })();
+    });
+    return {
+      stop() {
+        clearInterval(timer);
+        unsubscribe();
+      },
+    };
+  }
 
   /** One connected run of the trip tracker, or an offline one when the server cannot be reached. */
   static async _runLocationTracking(ctx: ServiceContext): Promise<void> {
