@@ -339,14 +339,13 @@ test('logout asks first; CANCEL keeps the user, LOGOUT forgets them and shows th
   db.assertNoUnexpected();
 });
 
-test('a card whose screen is still to come says so in an orange bar', async ({ page, db }) => {
+test('the last card that said "Coming soon", Track Trip, opens its screen', async ({ page, db }) => {
   answerBooks(db, someBooks());
   await openDashboard(page);
 
   await screen(page).getByText('Track Trip', { exact: true }).click();
-  await expect(missingBar(page).locator('.toast-message')).toHaveText('Coming soon');
-  await expect(screen(page)).toBeVisible();
-  db.assertNoUnexpected();
+  await expect(page.locator('.mark-trip-screen').first()).toBeVisible();
+  await expect(missingBar(page)).toHaveCount(0);
 });
 
 test('the Purchase card opens the purchase entry placeholder', async ({ page, db }, testInfo) => {

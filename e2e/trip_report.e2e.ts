@@ -9,6 +9,7 @@ import { writeFileSync } from 'node:fs';
 import type { Frame, Page, Route } from '@playwright/test';
 import type { SqlParam } from '../gateway/protocol.ts';
 import type { ScriptedDriver } from '../gateway/testing.ts';
+import { pickDay } from './date_picker';
 import { expect, test } from './fixtures';
 
 const NOW = new Date(2026, 11, 10, 10, 0);
@@ -130,27 +131,9 @@ const card = (page: Page, purpose: string) => cards(page).filter({ hasText: purp
 const dateButton = (page: Page, which: 'from' | 'to') => screen(page).locator(`.trip-filter-${which} .trip-filter-value`);
 const sheet = (page: Page) => page.locator('ion-modal.trip-map-sheet');
 
-async function pickDay(page: Page, which: 'from' | 'to', day: number) {
-  await dateButton(page, which).click();
-  const picker = page.locator('ion-modal.trip-date-modal ion-datetime');
-  // Clicked before its months have settled, the calendar takes the next month's day in that place.
-  await expect(picker).toHaveClass(/datetime-ready/);
-  await expect(picker.locator('.calendar-month-year')).toHaveText(/December 2026/);
-  const target = picker.locator(`.calendar-day[data-day="${day}"][data-month="12"][data-year="2026"]`);
-  const frame = (await picker.boundingBox())!;
-  let last = NaN;
-  await expect
-    .poll(async () => {
-      const x = (await target.boundingBox())!.x;
-      const settled = x === last && x >= frame.x && x < frame.x + frame.width;
-      last = x;
-      return settled;
-    })
-    .toBe(true);
-  await target.click();
-  await picker.getByRole('button', { name: 'Done' }).click();
-  await expect(page.locator('ion-modal.trip-date-modal.show-modal')).toHaveCount(0);
-}
+/** A day of December 2026 (the clock's month) through the picker. */
+const pickDecemberDay = (page: Page, which: 'from' | 'to', day: number) =>
+  pickDay(page, dateButton(page, which), 'trip-date-modal', `2026-12-${String(day).padStart(2, '0')}`);
 
 test('a manager lists a period\'s trips, filters by employee and opens a step on the map', async ({ page, db }, testInfo) => {
   const server = tripServer(db);
@@ -172,12 +155,12 @@ test('a manager lists a period\'s trips, filters by employee and opens a step on
   await expect(running.locator('.trip-card-figures')).toHaveText(/Distance: 3\.20 km\s*Amount: ₹ 25\.60/);
 
   // The dates drag each other along; choosing them reads nothing.
-  await pickDay(page, 'from', 12);
+  await pickDecemberDay(page, 'from', 12);
   await expect(dateButton(page, 'from')).toHaveText('12-Dec-2026');
   await expect(dateButton(page, 'to')).toHaveText('12-Dec-2026');
-  await pickDay(page, 'to', 9);
+  await pickDecemberDay(page, 'to', 9);
   await expect(dateButton(page, 'from')).toHaveText('09-Dec-2026');
-  await pickDay(page, 'to', 10);
+  await pickDecemberDay(page, 'to', 10);
   await expect(dateButton(page, 'to')).toHaveText('10-Dec-2026');
   expect(server.reports).toHaveLength(1);
   await screen(page).getByRole('button', { name: 'Filter' }).click();

@@ -6,6 +6,7 @@ import type { Locator, Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import type { SqlParam } from '../gateway/protocol.ts';
 import { normalizeSql, type ScriptedDriver } from '../gateway/testing.ts';
+import { pickDay } from './date_picker';
 import { expect, test } from './fixtures';
 
 type Row = Record<string, string | number | boolean | null>;
@@ -239,11 +240,7 @@ test('a payment from the dashboard: the party, its bills matched, the save as on
   await screen.locator('ion-select.voucher-book').click();
   await page.locator('ion-popover.select-popover ion-radio', { hasText: 'Bank of Baroda' }).click();
   await expect(screen.locator('ion-select.voucher-book')).toHaveText(/Bank of Baroda/);
-  await screen.locator('.voucher-date').click();
-  const datePicker = page.locator('ion-modal.voucher-date-modal ion-datetime');
-  await datePicker.locator(`.calendar-day[data-day="10"][data-month="${today.getMonth() + 1}"][data-year="${today.getFullYear()}"]`).click();
-  await datePicker.getByRole('button', { name: 'Done' }).click();
-  await expect(page.locator('ion-modal.voucher-date-modal')).toBeHidden();
+  await pickDay(page, screen.locator('.voucher-date'), 'voucher-date-modal', `${today.getFullYear()}-${dd(today.getMonth() + 1)}-10`);
   const picked = `10/${dd(today.getMonth() + 1)}/${today.getFullYear()}`;
   await expect(screen.locator('.voucher-date-value')).toHaveText(picked);
 

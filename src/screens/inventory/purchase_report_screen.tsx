@@ -1,23 +1,17 @@
 import { IonButton, IonContent, IonDatetime, IonIcon, IonModal, IonPage, IonSpinner, IonToast } from '@ionic/react';
 import { bagHandleOutline, calendarOutline, documentTextOutline } from 'ionicons/icons';
-import { useRef, useState, type CSSProperties } from 'react';
-import { useRoute } from '../../navigator';
+import type { CSSProperties } from 'react';
 import { DatabaseService } from '../../services/db/database_service';
 import { PURCHASE_REPORT_COLUMNS } from '../../services/inventory/purchase_report_sql';
 import { errorText } from '../../utils/error_formatter';
-import { formatSqlDate, tryParseIsoDateTime } from '../../utils/format';
+import { formatSqlDate } from '../../utils/format';
 import { BackHeader } from '../ui/back_header';
+import { useRangeReport } from '../ui/range_report';
 import { reportTableStyles } from '../ui/report_table';
 import './purchase_report_screen.css';
 
-type Which = 'from' | 'to';
 type ReportRow = Record<string, unknown>;
 
-interface Bar {
-  message: string;
-  kind: 'missing' | 'failure';
-  key: number;
-}
 
 const cellText = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 
@@ -48,44 +42,8 @@ function ReportTable({ rows }: { rows: readonly ReportRow[] }) {
 
 /** The purchase heads of a chosen range of days, as the database names their columns, and their A4 print. */
 export function PurchaseReportScreen() {
-  const route = useRoute();
-  const [fromDate, setFromDate] = useState<Date | null>(null);
-  const [toDate, setToDate] = useState<Date | null>(null);
-  const [isLoading, setLoading] = useState(false);
-  const [rows, setRows] = useState<ReportRow[]>([]);
-  // Today is taken when a picker opens, so its bounds hold for that choice.
-  const [picking, setPicking] = useState<{ which: Which; today: Date } | null>(null);
-  const [bar, setBar] = useState<Bar | null>(null);
-  const barKey = useRef(0);
-
-  const showBar = (message: string, kind: Bar['kind']) => setBar({ message, kind, key: ++barKey.current });
-
-  const _pickFromDate = () => setPicking({ which: 'from', today: new Date() });
-  const _pickToDate = () => setPicking({ which: 'to', today: new Date() });
-
-  const onPicked = (value: string | string[] | null | undefined) => {
-    const day = typeof value === 'string' ? tryParseIsoDateTime(value.slice(0, 10)) : null;
-    if (!day) return;
-    if (picking?.which === 'from') setFromDate(day);
-    if (picking?.which === 'to') setToDate(day);
-  };
-
-  const _fetchReport = async () => {
-    if (!fromDate || !toDate) {
-      showBar('Please select both From and To dates', 'missing');
-      return;
-    }
-    setLoading(true);
-    setRows([]);
-    try {
-      const result = await DatabaseService.fetchPurchaseReport(fromDate, toDate);
-      if (route.isActive) setRows(result);
-    } catch (error) {
-      if (route.isActive) showBar(`Error fetching report: ${errorText(error)}`, 'failure');
-    } finally {
-      if (route.isActive) setLoading(false);
-    }
-  };
+  const { route, fromDate, toDate, isLoading, rows, picking, setPicking, bar, showBar, barClosed, _pickFromDate, _pickToDate, onPicked, _fetchReport } =
+    useRangeReport<ReportRow>((from, to) => DatabaseService.fetchPurchaseReport(from, to));
 
   const _exportPdf = async () => {
     if (rows.length === 0) {
@@ -157,7 +115,7 @@ export function PurchaseReportScreen() {
             message={bar.message}
             duration={4000}
             position="bottom"
-            onDidDismiss={() => setBar((b) => (b?.key === bar.key ? null : b))}
+            onDidDismiss={() => barClosed(bar.key)}
           />
         )}
       </IonContent>

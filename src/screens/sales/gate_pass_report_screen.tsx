@@ -9,12 +9,11 @@ import {
   IonToast,
 } from '@ionic/react';
 import { calendarOutline } from 'ionicons/icons';
-import { useRef, useState, type CSSProperties } from 'react';
-import { useRoute } from '../../navigator';
+import type { CSSProperties } from 'react';
 import { GatePassService, type GatePassLogRow } from '../../services/sales/gate_pass_service';
-import { errorText } from '../../utils/error_formatter';
 import { formatDatePattern, formatSqlDate, tryParseIsoDateTime } from '../../utils/format';
 import { BackHeader } from '../ui/back_header';
+import { useRangeReport } from '../ui/range_report';
 import { ApprovalBadge } from '../ui/approval_badge';
 import { AppColors } from '../../theme';
 import { reportTableStyles } from '../ui/report_table';
@@ -26,13 +25,7 @@ const LORRY_ICON =
 
 const COLUMNS = ['Log ID', 'Status', 'Bill Number', 'Customer Name', 'Scan Time', 'Message', 'User ID'];
 
-type Which = 'from' | 'to';
 
-interface Bar {
-  message: string;
-  kind: 'missing' | 'failure';
-  key: number;
-}
 
 const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 
@@ -103,44 +96,8 @@ function ReportTable({ rows }: { rows: GatePassLogRow[] }) {
 
 /** The gate checks of all devices between two chosen days, newest first. */
 export function GatePassReportScreen() {
-  const route = useRoute();
-  const [fromDate, setFromDate] = useState<Date | null>(null);
-  const [toDate, setToDate] = useState<Date | null>(null);
-  const [isLoading, setLoading] = useState(false);
-  const [rows, setRows] = useState<GatePassLogRow[]>([]);
-  // Today is taken when a picker opens, so its bounds hold for that choice.
-  const [picking, setPicking] = useState<{ which: Which; today: Date } | null>(null);
-  const [bar, setBar] = useState<Bar | null>(null);
-  const barKey = useRef(0);
-
-  const showBar = (message: string, kind: Bar['kind']) => setBar({ message, kind, key: ++barKey.current });
-
-  const _pickFromDate = () => setPicking({ which: 'from', today: new Date() });
-  const _pickToDate = () => setPicking({ which: 'to', today: new Date() });
-
-  const onPicked = (value: string | string[] | null | undefined) => {
-    const day = typeof value === 'string' ? tryParseIsoDateTime(value.slice(0, 10)) : null;
-    if (!day) return;
-    if (picking?.which === 'from') setFromDate(day);
-    if (picking?.which === 'to') setToDate(day);
-  };
-
-  const _fetchReport = async () => {
-    if (!fromDate || !toDate) {
-      showBar('Please select both From and To dates', 'missing');
-      return;
-    }
-    setLoading(true);
-    setRows([]);
-    try {
-      const result = await GatePassService.fetchGatePassReport(fromDate, toDate);
-      if (route.isActive) setRows(result);
-    } catch (error) {
-      if (route.isActive) showBar(`Error fetching report: ${errorText(error)}`, 'failure');
-    } finally {
-      if (route.isActive) setLoading(false);
-    }
-  };
+  const { fromDate, toDate, isLoading, rows, picking, setPicking, bar, barClosed, _pickFromDate, _pickToDate, onPicked, _fetchReport } =
+    useRangeReport<GatePassLogRow>((from, to) => GatePassService.fetchGatePassReport(from, to));
 
   return (
     <IonPage className="gate-pass-report-screen">
@@ -200,7 +157,7 @@ export function GatePassReportScreen() {
             message={bar.message}
             duration={4000}
             position="bottom"
-            onDidDismiss={() => setBar((b) => (b?.key === bar.key ? null : b))}
+            onDidDismiss={() => barClosed(bar.key)}
           />
         )}
       </IonContent>
