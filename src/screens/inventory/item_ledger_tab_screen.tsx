@@ -3,7 +3,7 @@ import { arrowBack, cubeOutline, grid, library } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigator } from '../../navigator';
 import { LedgerDirectory } from '../ui/ledger_directory';
-import { ItemListScreen } from './item_list_screen';
+import { ItemListScreen } from '../ui/item_directory';
 import './item_ledger_tab_screen.css';
 
 export interface ItemLedgerTabScreenProps {

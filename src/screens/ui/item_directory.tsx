@@ -15,9 +15,9 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { filterItems, gstChip, itemEntriesOf, itemPrice, stockBadge, type ItemEntry } from '../../models/item_directory';
 import { readItemDirectory } from '../../services/inventory/item_directory_service';
 import { errorText } from '../../utils/error_formatter';
-import { BackHeader } from '../ui/back_header';
-import { BrandingFooter } from '../ui/branding_footer';
-import './item_list_screen.css';
+import { BackHeader } from './back_header';
+import { BrandingFooter } from './branding_footer';
+import './item_directory.css';
 
 // Ionicons' closest to a crossed-out cart is drawn over the plain cart.
 function OutOfStockIcon() {
