@@ -315,8 +315,17 @@ test('a running trip\'s path map: both legs and the pins, the user\'s view kept 
   await expect.poll(() => frame.evaluate(() => (window as unknown as { seen: number }).seen)).toBe(4);
   expect(await mapState(frame)).toEqual(first);
 
-  // The user pans and zooms: the map moves, the sheet does not.
-  const sheetTop = (await sheet(page).locator('.trip-sheet').boundingBox())!.y;
+  // The user pans and zooms: the map moves, the sheet does not. The sheet's
+  // place is read once its opening has come to rest.
+  let sheetTop = NaN;
+  await expect
+    .poll(async () => {
+      const y = (await sheet(page).locator('.trip-sheet').boundingBox())!.y;
+      const settled = y === sheetTop;
+      sheetTop = y;
+      return settled;
+    })
+    .toBe(true);
   const box = (await view.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
