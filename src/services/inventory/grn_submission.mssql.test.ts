@@ -1,23 +1,14 @@
 // The goods receipt's batch and the new product's statements on a real SQL
 // Server, in a scratch database made for the run and dropped after it. Runs
 // only where TEST_MSSQL names a server.
-import mssql from 'mssql';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { testServer, useScratchDatabase } from '../../test_support/mssql_scratch';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { GRNItem } from '../../models/grn';
 import { randomHex } from '../../platform/random';
-import type { Row, SqlParam } from '../../platform/sql_connector';
 import { POSTING_KEYS_STEP } from '../db/schema_migrations';
 import { buildGrnBatch, buildProductBatch, HSN_INSERT_SQL, type GrnDraft } from './grn_submission';
 
-interface TestServer {
-  server: string;
-  port?: number;
-  database: string;
-  user: string;
-  password: string;
-}
 
-const testServer: TestServer | null = process.env.TEST_MSSQL ? (JSON.parse(process.env.TEST_MSSQL) as TestServer) : null;
 
 const TEXT_COLUMNS = new Set([
   'CustomerName', 'TransactionRemarks', 'DocumentNumber', 'CustomerAddress', 'CustomerPlace', 'CustomerPhone', 'GSTNumber',
@@ -45,39 +36,9 @@ function draft(seriesNumber: number, items = [line(11, { itemUnitPrice: 80, maxR
 }
 
 describe.skipIf(!testServer)('the goods receipt written on SQL Server (set TEST_MSSQL to run)', () => {
-  const scratch = `halvex_grn_${randomHex(6)}`;
-  let main: mssql.ConnectionPool | undefined;
-  let pool: mssql.ConnectionPool;
-
-  const connect = (database: string) => {
-    const cfg = testServer!;
-    const [server, instanceName] = cfg.server.split('\\');
-    return new mssql.ConnectionPool({
-      server,
-      port: instanceName ? undefined : (cfg.port ?? 1433),
-      database,
-      user: cfg.user,
-      password: cfg.password,
-      options: { encrypt: true, trustServerCertificate: true, instanceName },
-    }).connect();
-  };
-
-  /** The batch as the gateway relays it: its parameters bound by name and type. */
-  async function run(sql: string, params: SqlParam[] = []): Promise<Row[]> {
-    const request = pool.request();
-    for (const p of params) {
-      if (p.type === 'nvarchar') request.input(p.name, mssql.NVarChar, p.value);
-      else if (p.type === 'int') request.input(p.name, mssql.Int, p.value);
-      else throw new Error(`No binding for ${p.type} here`);
-    }
-    const result = params.length > 0 ? await request.query(sql) : await request.batch(sql);
-    return (result.recordsets as unknown as Row[][]).at(-1) ?? [];
-  }
+  const run = useScratchDatabase('halvex_grn');
 
   beforeAll(async () => {
-    main = await connect(testServer!.database);
-    await main.request().batch(`CREATE DATABASE [${scratch}]`);
-    pool = await connect(scratch);
     const grn = buildGrnBatch(draft(1), 'k').sql;
     const product = buildProductBatch({ hsnCode: '', itemCode: '', itemName: '', costPrice: 0, gstRate: 0, mrp: 0, retailPrice: 0 }, 1, 'k').sql;
     await run(
@@ -98,11 +59,6 @@ describe.skipIf(!testServer)('the goods receipt written on SQL Server (set TEST_
     await run(POSTING_KEYS_STEP.sql);
   });
 
-  afterAll(async () => {
-    await pool?.close();
-    await main?.request().batch(`ALTER DATABASE [${scratch}] SET SINGLE_USER WITH ROLLBACK IMMEDIATE; DROP DATABASE [${scratch}];`);
-    await main?.close();
-  });
 
   beforeEach(() => run('DELETE FROM ConfigTransNumber WHERE TransTypeNumber = 120;'));
 

@@ -1,10 +1,9 @@
 // The checklist statements on a real SQL Server, in a scratch database made
 // for the run and dropped after it, on the tables the schema step creates.
 // Runs only where TEST_MSSQL names a server.
-import mssql from 'mssql';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Row, SqlParam } from '../../platform/sql_connector';
-import { randomHex } from '../../platform/random';
+import { testServer, useScratchDatabase } from '../../test_support/mssql_scratch';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { SqlParam } from '../../platform/sql_connector';
 import { schemaSteps } from '../db/schema_migrations';
 import {
   ADD_SECTION_SQL,
@@ -17,15 +16,7 @@ import {
   TOGGLE_ITEM_SQL,
 } from './checklist_service';
 
-interface TestServer {
-  server: string;
-  port?: number;
-  database: string;
-  user: string;
-  password: string;
-}
 
-const testServer: TestServer | null = process.env.TEST_MSSQL ? (JSON.parse(process.env.TEST_MSSQL) as TestServer) : null;
 
 const p = (n: number, type: SqlParam['type'], value: SqlParam['value']): SqlParam => ({ name: `p${n}`, type, value });
 const answer = (head: number, item: number, checked: number, remarks: string) => [
@@ -36,46 +27,12 @@ const answer = (head: number, item: number, checked: number, remarks: string) =>
 ];
 
 describe.skipIf(!testServer)('the checklist statements on SQL Server (set TEST_MSSQL to run)', () => {
-  const scratch = `halvex_checklist_${randomHex(6)}`;
-  let main: mssql.ConnectionPool | undefined;
-  let pool: mssql.ConnectionPool;
-
-  const connect = (database: string) => {
-    const cfg = testServer!;
-    const [server, instanceName] = cfg.server.split('\\');
-    return new mssql.ConnectionPool({
-      server,
-      port: instanceName ? undefined : (cfg.port ?? 1433),
-      database,
-      user: cfg.user,
-      password: cfg.password,
-      options: { encrypt: true, trustServerCertificate: true, instanceName },
-    }).connect();
-  };
-
-  async function run(sql: string, params: SqlParam[] = []): Promise<Row[]> {
-    const request = pool.request();
-    for (const q of params) {
-      if (q.type === 'nvarchar') request.input(q.name, mssql.NVarChar, q.value);
-      else if (q.type === 'int') request.input(q.name, mssql.Int, q.value);
-      else throw new Error(`No binding for ${q.type} here`);
-    }
-    const result = params.length > 0 ? await request.query(sql) : await request.batch(sql);
-    return (result.recordsets as unknown as Row[][]).at(-1) ?? [];
-  }
+  const run = useScratchDatabase('halvex_checklist');
 
   beforeAll(async () => {
-    main = await connect(testServer!.database);
-    await main.request().batch(`CREATE DATABASE [${scratch}]`);
-    pool = await connect(scratch);
     for (const step of schemaSteps('').filter((s) => s.failure.includes('Checklist'))) await run(step.sql);
   });
 
-  afterAll(async () => {
-    await pool?.close();
-    await main?.request().batch(`ALTER DATABASE [${scratch}] SET SINGLE_USER WITH ROLLBACK IMMEDIATE; DROP DATABASE [${scratch}];`);
-    await main?.close();
-  });
 
   it('a new database: five sections of six items, every job order unanswered', async () => {
     expect((await run(SECTIONS_SQL)).map((s) => s.CategoryID)).toEqual([1, 2, 3, 4, 5]);

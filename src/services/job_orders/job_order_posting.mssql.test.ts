@@ -1,22 +1,13 @@
 // The job order's batch on a real SQL Server, in a scratch database made for
 // the run and dropped after it; its head table lacks `VehicleNumber` and the
 // other columns older databases lack. Runs only where TEST_MSSQL names a server.
-import mssql from 'mssql';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Row, SqlParam } from '../../platform/sql_connector';
+import { testServer, useScratchDatabase } from '../../test_support/mssql_scratch';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { randomHex } from '../../platform/random';
 import { POSTING_KEYS_STEP } from '../db/schema_migrations';
 import { jobOrderBatch, type JobOrderSave } from './job_order_posting';
 
-interface TestServer {
-  server: string;
-  port?: number;
-  database: string;
-  user: string;
-  password: string;
-}
 
-const testServer: TestServer | null = process.env.TEST_MSSQL ? (JSON.parse(process.env.TEST_MSSQL) as TestServer) : null;
 
 const TABLES = `
 CREATE TABLE MstrFiscalYear (YearNumber INT, CurrentYear INT);
@@ -60,49 +51,13 @@ function save(postingKey: string, editingHeadNumber: number | null = null): JobO
 }
 
 describe.skipIf(!testServer)('the job order saved on SQL Server (set TEST_MSSQL to run)', () => {
-  const scratch = `halvex_job_${randomHex(6)}`;
-  let main: mssql.ConnectionPool | undefined;
-  let pool: mssql.ConnectionPool;
-
-  const connect = (database: string) => {
-    const cfg = testServer!;
-    const [server, instanceName] = cfg.server.split('\\');
-    return new mssql.ConnectionPool({
-      server,
-      port: instanceName ? undefined : (cfg.port ?? 1433),
-      database,
-      user: cfg.user,
-      password: cfg.password,
-      options: { encrypt: true, trustServerCertificate: true, instanceName },
-    }).connect();
-  };
-
-  async function run(sql: string, params: SqlParam[] = []): Promise<Row[]> {
-    const request = pool.request();
-    for (const p of params) {
-      if (p.type === 'nvarchar') request.input(p.name, mssql.NVarChar, p.value);
-      else if (p.type === 'int') request.input(p.name, mssql.Int, p.value);
-      else if (p.type === 'bigint') request.input(p.name, mssql.BigInt, p.value);
-      else if (p.type === 'float') request.input(p.name, mssql.Float, p.value);
-      else throw new Error(`No binding for ${p.type} here`);
-    }
-    const result = params.length > 0 ? await request.query(sql) : await request.batch(sql);
-    return (result.recordsets as unknown as Row[][]).at(-1) ?? [];
-  }
+  const run = useScratchDatabase('halvex_job');
 
   beforeAll(async () => {
-    main = await connect(testServer!.database);
-    await main.request().batch(`CREATE DATABASE [${scratch}]`);
-    pool = await connect(scratch);
     await run(TABLES);
     await run(POSTING_KEYS_STEP.sql);
   });
 
-  afterAll(async () => {
-    await pool?.close();
-    await main?.request().batch(`ALTER DATABASE [${scratch}] SET SINGLE_USER WITH ROLLBACK IMMEDIATE; DROP DATABASE [${scratch}];`);
-    await main?.close();
-  });
 
   it('saves into a head table without VehicleNumber, once for a key sent twice, and answers the saved head', async () => {
     const { sql, params } = jobOrderBatch(save(randomHex(16)));
